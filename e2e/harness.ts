@@ -1,0 +1,100 @@
+import { chromium, type BrowserContext, type Page, type ConsoleMessage, type Dialog } from 'playwright-core';
+import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createLms, type Lms, type LmsOptions } from '../lms/server';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+
+export interface AppOptions {
+  lms?: LmsOptions;
+  // Query added to the app's address, e.g. "platform=iOS".
+  query?: string;
+  // Start the browser off line.
+  offline?: boolean;
+  viewport?: { width: number; height: number };
+}
+
+export interface AppSession {
+  lms: Lms;
+  context: BrowserContext;
+  page: Page;
+  // Every console line the app printed, in order.
+  consoleLines: string[];
+  // Every native browser dialog (alert/confirm/prompt) the page raised.
+  browserDialogs: string[];
+  appUrl: string;
+  // Open the app again on the same profile, as after the app was closed.
+  restart(opts?: { offline?: boolean }): Promise<Page>;
+  setOffline(offline: boolean): Promise<void>;
+  screenshot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const PHONE = { width: 360, height: 740 };
+const SHOTS = join(process.cwd(), 'test-results', 'screens');
+
+// Starts the stand-in on a free port and opens the app in a fresh Chromium profile.
+export async function startApp(opts: AppOptions = {}): Promise<AppSession> {
+  const lms = await createLms({ port: 0, webPort: 0, ...opts.lms });
+  const profile = mkdtempSync(join(tmpdir(), 'app-profile-'));
+  const appUrl = `${lms.url}/${opts.query ? `?${opts.query}` : ''}`;
+  const consoleLines: string[] = [];
+  const browserDialogs: string[] = [];
+  let context: BrowserContext;
+  let page: Page;
+
+  const attach = (p: Page) => {
+    p.on('console', (m: ConsoleMessage) => consoleLines.push(m.text()));
+    p.on('dialog', (d: Dialog) => {
+      browserDialogs.push(`${d.type()}: ${d.message()}`);
+      void d.dismiss().catch(() => undefined);
+    });
+  };
+
+  const launch = async (offline: boolean) => {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args: CHROMIUM_ARGS,
+      headless: true,
+      viewport: opts.viewport ?? PHONE,
+      offline,
+    });
+    context.on('page', attach);
+    page = context.pages()[0] ?? (await context.newPage());
+    attach(page);
+    await page.goto(appUrl);
+    return page;
+  };
+
+  await launch(!!opts.offline);
+
+  const session: AppSession = {
+    lms,
+    get context() {
+      return context;
+    },
+    get page() {
+      return page;
+    },
+    consoleLines,
+    browserDialogs,
+    appUrl,
+    async restart(o = {}) {
+      await context.close();
+      return launch(!!o.offline);
+    },
+    async setOffline(offline) {
+      await context.setOffline(offline);
+    },
+    async screenshot(name) {
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+    },
+    async close() {
+      await context.close().catch(() => undefined);
+      await lms.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+  return session;
+}

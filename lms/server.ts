@@ -1,0 +1,362 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve, sep, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { configFromEnv, type LmsConfig } from './config';
+import { expectedSignature, parseAmx, sameSignature } from './verify';
+import { LmsStore, type Learner } from './store';
+import { registerCoreRoutes } from './routes/core';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+export interface LmsRecord {
+  at: number;
+  verb: string;
+  // Method path after /api/v1/, as received (query not included).
+  method: string;
+  url: string;
+  query: Record<string, string>;
+  body: string;
+  status: number;
+  learner: string | null; // learner code, "0" for nobody, null when unsigned
+  refused?: string;
+}
+
+export interface ApiContext {
+  lms: Lms;
+  learner: Learner | null; // null: signed for nobody
+  verb: string;
+  query: URLSearchParams;
+  body: Buffer;
+  text: string;
+  headers: IncomingMessage['headers'];
+  json<T = unknown>(): T;
+}
+
+export interface ApiResult {
+  status?: number;
+  json?: unknown;
+  text?: string;
+  contentType?: string;
+}
+
+export type ApiHandler = (ctx: ApiContext) => ApiResult | Promise<ApiResult>;
+
+export interface RouteOptions {
+  // Accept requests signed for nobody on this method.
+  anonymous?: boolean;
+}
+
+export type Fault = { kind: 'hang' } | { kind: 'cut' } | { kind: 'status'; status: number; text?: string } | { kind: 'reply'; result: ApiResult };
+
+interface Route {
+  verb: string;
+  path: string;
+  handler: ApiHandler;
+  anonymous: boolean;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.wasm': 'application/wasm',
+  '.mp4': 'video/mp4',
+  '.pdf': 'application/pdf',
+  '.zip': 'application/zip',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml',
+  '.ico': 'image/x-icon',
+};
+
+export function contentTypeOf(path: string): string {
+  return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export interface LmsOptions extends Partial<LmsConfig> {
+  // Folder of the built app; the stand-in serves it at the site root.
+  appDir?: string;
+  // Clock of the signature check (tests move it).
+  now?: () => number;
+}
+
+export interface Lms {
+  config: LmsConfig;
+  url: string; // http://127.0.0.1:PORT
+  webUrl: string; // the LMS web pages' origin
+  store: LmsStore;
+  records: LmsRecord[];
+  route(verb: string, path: string, handler: ApiHandler, opts?: RouteOptions): void;
+  // Makes the next requests for a method misbehave, until cleared with null.
+  setFault(path: string, fault: Fault | null): void;
+  // Extra static routes (file host, web pages): a handler that answers or returns false.
+  useStatic(handler: (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>): void;
+  useWeb(handler: (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>): void;
+  // Records of one method (case-insensitive), in arrival order.
+  recordsOf(method: string): LmsRecord[];
+  close(): Promise<void>;
+  now(): number;
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((res, rej) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => res(Buffer.concat(chunks)));
+    req.on('error', rej);
+  });
+}
+
+function send(res: ServerResponse, status: number, body: string | Buffer, type: string): void {
+  res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+  res.end(body);
+}
+
+// Serves a file under root, or answers false when the path leaves it or is missing.
+export function serveFile(res: ServerResponse, root: string, relPath: string, extraHeaders: Record<string, string> = {}): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(relPath);
+  } catch {
+    return false;
+  }
+  const full = resolve(root, '.' + sep + normalize(decoded));
+  if (!full.startsWith(resolve(root) + sep)) return false;
+  if (!existsSync(full) || !statSync(full).isFile()) return false;
+  res.writeHead(200, { 'Content-Type': contentTypeOf(full), 'Content-Length': statSync(full).size, ...extraHeaders });
+  createReadStream(full).pipe(res);
+  return true;
+}
+
+function listen(server: Server, host: string, port: number): Promise<number> {
+  return new Promise((res, rej) => {
+    server.once('error', rej);
+    server.listen(port, host, () => res((server.address() as AddressInfo).port));
+  });
+}
+
+export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
+  const config: LmsConfig = { ...configFromEnv(), ...opts };
+  const appDir = opts.appDir ?? join(here, '..', 'dist');
+  const routes: Route[] = [];
+  const faults = new Map<string, Fault>();
+  const statics: Array<(req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>> = [];
+  const webs: typeof statics = [];
+  const sockets = new Set<import('node:net').Socket>();
+  const now = opts.now ?? (() => Date.now());
+
+  const lms: Lms = {
+    config,
+    url: '',
+    webUrl: '',
+    store: new LmsStore(),
+    records: [],
+    route(verb, path, handler, o = {}) {
+      routes.push({ verb: verb.toUpperCase(), path: path.toLowerCase(), handler, anonymous: !!o.anonymous });
+    },
+    setFault(path, fault) {
+      if (fault) faults.set(path.toLowerCase(), fault);
+      else faults.delete(path.toLowerCase());
+    },
+    useStatic(h) {
+      statics.push(h);
+    },
+    useWeb(h) {
+      webs.push(h);
+    },
+    recordsOf(method) {
+      const m = method.toLowerCase();
+      return lms.records.filter((r) => r.method.toLowerCase() === m);
+    },
+    close: async () => {
+      for (const s of sockets) s.destroy();
+      await Promise.all([new Promise((r) => api.close(r)), new Promise((r) => web.close(r))]);
+    },
+    now,
+  };
+
+  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, rawPath: string): Promise<void> {
+    const verb = (req.method ?? 'GET').toUpperCase();
+    const method = rawPath.slice('/api/v1/'.length);
+    const body = await readBody(req);
+    const rec: LmsRecord = {
+      at: now(),
+      verb,
+      method,
+      url: req.url ?? '',
+      query: Object.fromEntries(url.searchParams),
+      body: body.toString('utf8'),
+      status: 0,
+      learner: null,
+    };
+    lms.records.push(rec);
+    const reply = (status: number, result: ApiResult) => {
+      rec.status = status;
+      if (result.text !== undefined) send(res, status, result.text, result.contentType ?? 'text/plain; charset=utf-8');
+      else send(res, status, JSON.stringify(result.json ?? null), result.contentType ?? 'application/json; charset=utf-8');
+    };
+    const refuse = (why: string) => {
+      rec.refused = why;
+      reply(401, { json: { Message: 'Authorization has been denied for this request.' } });
+    };
+
+    // The signature covers the address exactly as it arrived.
+    const cred = parseAmx(req.headers.authorization);
+    if (!cred) return refuse('missing or malformed signature');
+    rec.learner = cred.code;
+    if (cred.apiId !== config.apiId) return refuse('unknown api id');
+    if (cred.domain !== config.domainId) return refuse('wrong domain');
+    const skew = Math.abs(Math.floor(now() / 1000) - Number(cred.timestamp));
+    if (skew > config.clockSkewSeconds) return refuse('stale timestamp');
+    const fullUrl = `http://${req.headers.host}${req.url}`;
+    let learner: Learner | null = null;
+    let password = '';
+    if (cred.code !== '0') {
+      const found = lms.store.learnerByCode(cred.code);
+      if (!found) return refuse('unknown learner');
+      learner = found;
+      password = found.Password;
+    }
+    const want = expectedSignature(config.apiSecretKey, cred.code, password, cred.domain, cred.apiId, verb, fullUrl, cred.timestamp);
+    if (!sameSignature(want, cred.signature)) return refuse('wrong signature');
+
+    const route = routes.find((r) => r.verb === verb && r.path === method.toLowerCase());
+    if (!route) return reply(404, { json: { Message: `No method ${verb} ${method}` } });
+    if (!learner && !route.anonymous) return refuse('signed for nobody');
+
+    const fault = faults.get(method.toLowerCase());
+    if (fault?.kind === 'hang') {
+      rec.status = -1;
+      return; // never answers
+    }
+    if (fault?.kind === 'cut') {
+      rec.status = -1;
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.kind === 'status') return reply(fault.status, { text: fault.text ?? 'Server error' });
+    if (fault?.kind === 'reply') return reply(fault.result.status ?? 200, fault.result);
+
+    const ctx: ApiContext = {
+      lms,
+      learner,
+      verb,
+      query: url.searchParams,
+      body,
+      text: rec.body,
+      headers: req.headers,
+      json<T>() {
+        return JSON.parse(rec.body) as T;
+      },
+    };
+    try {
+      const result = await route.handler(ctx);
+      reply(result.status ?? 200, result);
+    } catch (e) {
+      reply(500, { text: e instanceof Error ? e.message : 'error' });
+    }
+  }
+
+  function settingsFor(req: IncomingMessage): object {
+    const origin = `http://${req.headers.host}`;
+    return {
+      BASE_URL: `${origin}/api/v1/`,
+      BASE_URL_Course: `${origin}/api`,
+      Domain_URL: `${lms.webUrl}/`,
+      Portal_URL: origin,
+      DOMAIN_ID: config.domainId,
+      apiId: config.apiId,
+      apiSecretKey: config.apiSecretKey,
+      PUSH_APP_ID: config.pushAppId,
+      STORE_PACKAGE_ID: 'com.example.saverlyn',
+      APP_STORE_URL: `${lms.webUrl}/store/app.html`,
+      FACEBOOK_GRAPH_URL: `${origin}/graph/`,
+      FILE_HOST: origin,
+      analytics: {
+        org: '0123456789ABCDEF01234567@AdobeOrg',
+        acquisitionServer: '127.0.0.1',
+        acquisitionAppId: '0'.repeat(64),
+        rsids: 'standin-rsid',
+        trackingServer: '127.0.0.1',
+        remotePoi: `${origin}/analytics/poi.json`,
+        remoteMessages: `${origin}/analytics/messages.json`,
+      },
+    };
+  }
+
+  function analyticsConfig(req: IncomingMessage): object {
+    const s = settingsFor(req) as { analytics: Record<string, string> };
+    const a = s.analytics;
+    return {
+      lastModified: '2018-08-31T11:53:16.152Z',
+      marketingCloud: { org: a.org },
+      target: { clientCode: '', timeout: 5 },
+      audienceManager: { server: '', analyticsForwardingEnabled: false, timeout: 5 },
+      acquisition: { server: a.acquisitionServer, appid: a.acquisitionAppId },
+      analytics: {
+        rsids: a.rsids,
+        server: a.trackingServer,
+        ssl: false,
+        offlineEnabled: false,
+        charset: 'UTF-8',
+        lifecycleTimeout: 300,
+        privacyDefault: 'optedin',
+        batchLimit: 0,
+        timezone: 'IST',
+        timezoneOffset: 330,
+        referrerTimeout: 5,
+        backdateSessionInfo: false,
+        poi: [],
+      },
+      messages: [],
+      remotes: { 'analytics.poi': a.remotePoi, messages: a.remoteMessages },
+    };
+  }
+
+  const api = createServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      const rawPath = (req.url ?? '/').split('?')[0];
+      try {
+        if (rawPath.toLowerCase().startsWith('/api/v1/')) return await handleApi(req, res, url, rawPath);
+        if (rawPath === '/settings.json') return send(res, 200, JSON.stringify(settingsFor(req)), TYPES['.json']);
+        if (rawPath === '/ADBMobileConfig.json') return send(res, 200, JSON.stringify(analyticsConfig(req)), TYPES['.json']);
+        for (const h of statics) if (await h(req, res, url)) return;
+        const rel = rawPath === '/' ? '/index.html' : rawPath;
+        if (serveFile(res, appDir, rel, rel === '/sw.js' ? { 'Service-Worker-Allowed': '/' } : {})) return;
+        send(res, 404, 'Not found', 'text/plain');
+      } catch (e) {
+        if (!res.headersSent) send(res, 500, e instanceof Error ? e.message : 'error', 'text/plain');
+      }
+    })();
+  });
+  const web = createServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      for (const h of webs) if (await h(req, res, url)) return;
+      if (serveFile(res, join(here, 'web'), url.pathname)) return;
+      send(res, 404, 'Not found', 'text/plain');
+    })();
+  });
+  for (const s of [api, web]) s.on('connection', (sock) => {
+    sockets.add(sock);
+    sock.on('close', () => sockets.delete(sock));
+  });
+
+  const port = await listen(api, config.host, config.port);
+  const webPort = await listen(web, config.host, config.webPort);
+  lms.url = `http://${config.host}:${port}`;
+  lms.webUrl = `http://${config.host}:${webPort}`;
+  config.port = port;
+  config.webPort = webPort;
+  registerCoreRoutes(lms);
+  return lms;
+}

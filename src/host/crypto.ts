@@ -1,0 +1,10 @@
+export interface CryptoFacility {
+  // Standard Base64 (with padding) of HMAC-SHA256(key, message), both taken as UTF-8.
+  hmacSha256Base64(key: string, message: string): Promise<string>;
+}
+
+declare module './index' {
+  interface Host {
+    crypto: CryptoFacility;
+  }
+}

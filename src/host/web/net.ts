@@ -1,0 +1,43 @@
+import type { Http } from '../http';
+import type { CryptoFacility } from '../crypto';
+import type { Clock } from '../clock';
+
+// fetch exists in browsers and in Node 20, so the memory host uses these too.
+export const fetchHttp: Http = {
+  async request(req) {
+    const ctl = new AbortController();
+    const timer = req.timeoutMs ? setTimeout(() => ctl.abort(), req.timeoutMs) : undefined;
+    try {
+      const res = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.method === 'GET' || req.method === 'HEAD' ? undefined : req.body,
+        signal: ctl.signal,
+        cache: 'no-store',
+      });
+      const text = await res.text();
+      return { status: res.status, statusText: res.statusText, contentType: res.headers.get('content-type') ?? '', text };
+    } finally {
+      if (timer) clearTimeout(timer);
+    }
+  },
+};
+
+export const subtleCrypto: CryptoFacility = {
+  async hmacSha256Base64(key, message) {
+    const enc = new TextEncoder();
+    const k = await crypto.subtle.importKey('raw', enc.encode(key), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+    const sig = new Uint8Array(await crypto.subtle.sign('HMAC', k, enc.encode(message)));
+    let bin = '';
+    for (const b of sig) bin += String.fromCharCode(b);
+    return btoa(bin);
+  },
+};
+
+export const realClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+};
