@@ -1,6 +1,7 @@
 import { loadSettings } from './shell/settings';
 import { installWebHost } from './host/web/install';
 import { devtools } from './devtools';
+import './shell/net/request';
 
 // The app's entry in the browser: settings first, then the platform layer,
 // then the shell's start-up.

@@ -198,3 +198,9 @@ export function requestSigned(method: string, type: string, data = ''): Promise<
 export function requestAnonymous(method: string, type: string, data = ''): Promise<Reply> {
   return new Promise((resolve, reject) => asyncAjaxCall(method, type, data, resolve, reject));
 }
+
+if (__TEST_HOOKS__) {
+  void import('../../devtools').then(({ registerDevtool }) =>
+    registerDevtool('net', { ajaxCall, ajaxCall3, asyncAjaxCall, storeCredentials, clearCredentials, requestSigned }),
+  );
+}
