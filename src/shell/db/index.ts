@@ -1,0 +1,219 @@
+import { host } from '../../host/index';
+import { tableExistsStatement, type SqlFailure, type SqlResult, type SqlStatement, type SqlUnitOutcome, type SqlValue } from '../../host/sql';
+import { registerDevtool } from '../../devtools';
+import { DbQueue } from './queue';
+import * as build from './statements';
+import type { ColumnList, DbValue } from './statements';
+
+// The only road to the local database. Every operation is one transaction;
+// calls run one at a time in call order and call back in that order, once per
+// successful call. A failed call is logged and never calls back; later calls
+// still run. Table and column names must be plain names; values are always
+// bound, and are copied when the call is made.
+
+export type { ColumnList, DbValue } from './statements';
+export { placeholders } from './statements';
+
+export type Row = Record<string, SqlValue>;
+
+export interface ResultRows extends Iterable<Row> {
+  readonly length: number;
+  item(index: number): Row;
+}
+
+export interface ResultSet {
+  readonly rows: ResultRows;
+  // Rows that the statement inserted, updated or deleted.
+  readonly rowsAffected: number;
+}
+
+export type DbCallback = (rs: ResultSet) => void;
+
+class Rows implements ResultRows {
+  constructor(private readonly list: Row[]) {}
+  get length(): number {
+    return this.list.length;
+  }
+  item(index: number): Row {
+    const row = this.list[index];
+    if (row === undefined) throw new RangeError(`no row ${index}`);
+    return row;
+  }
+  [Symbol.iterator](): Iterator<Row> {
+    return this.list[Symbol.iterator]();
+  }
+}
+
+function resultSet(r: SqlResult | undefined): ResultSet {
+  return { rows: new Rows(r?.rows ?? []), rowsAffected: r?.rowsAffected ?? 0 };
+}
+
+const log = (line: string) => console.log(line);
+const queue = new DbQueue(() => (host as { sql?: typeof host.sql }).sql, log);
+
+const logFailure = (op: string) => (f: SqlFailure) => log(`${op} failed: ${f.message}`);
+
+function enqueue(
+  op: string,
+  unit: () => SqlStatement[],
+  done: (results: SqlResult[]) => void,
+  failed: (f: SqlFailure) => void = logFailure(op),
+): boolean {
+  let statements: SqlStatement[];
+  try {
+    statements = unit();
+  } catch (e) {
+    log(`${op} refused: ${e instanceof Error ? e.message : String(e)}`);
+    return false;
+  }
+  queue.submit({ op, unit: statements, done, failed });
+  return true;
+}
+
+const first = (cb: DbCallback | undefined) => (results: SqlResult[]) => cb?.(resultSet(results[0]));
+
+export function dbCreateTable(table: string, columns: ColumnList, callback?: DbCallback): void {
+  enqueue('dbCreateTable', () => [build.createTable(table, columns)], first(callback));
+}
+
+// `columns`: "*", "distinct *" or names; `tail`: its own keywords (where, order by, limit) or empty.
+export function dbSelectRecords(table: string, columns: ColumnList, tail: string, values: readonly DbValue[], callback: DbCallback): void {
+  enqueue('dbSelectRecords', () => [build.select(table, columns, tail, values)], first(callback));
+}
+
+// All rows in the order they were added.
+export function dbSelectAllRecords(table: string, columns: ColumnList, callback: DbCallback): void {
+  enqueue('dbSelectAllRecords', () => [build.selectAll(table, columns)], first(callback));
+}
+
+export function dbInlineUpdateRecords(statement: string, values: readonly DbValue[], callback: DbCallback): void {
+  enqueue('dbInlineUpdateRecords', () => [build.raw(statement, values)], first(callback));
+}
+
+// One statement, also over joined tables. Without values, the statement has no placeholders.
+export function dbMultipleTableSelectRecord(statement: string, callback?: DbCallback): void;
+export function dbMultipleTableSelectRecord(statement: string, values: readonly DbValue[] | null | undefined, callback?: DbCallback): void;
+export function dbMultipleTableSelectRecord(
+  statement: string,
+  valuesOrCallback?: readonly DbValue[] | null | DbCallback,
+  callback?: DbCallback,
+): void {
+  const values = typeof valuesOrCallback === 'function' ? undefined : valuesOrCallback;
+  const cb = typeof valuesOrCallback === 'function' ? valuesOrCallback : callback;
+  enqueue('dbMultipleTableSelectRecord', () => [build.raw(statement, values)], first(cb), (f) =>
+    log(f.syntax ? `Syntax error has occurred. ${f.message}` : 'Other error'),
+  );
+}
+
+// `assignments`: "column=?" joined by commas; `condition` without its WHERE; values: assignments first.
+export function dbUpdateRecords(table: string, assignments: string, condition: string, values: readonly DbValue[], callback: DbCallback): void {
+  enqueue('dbUpdateRecords', () => [build.update(table, assignments, condition, values)], first(callback));
+}
+
+export function dbInsertRecords(table: string, columns: ColumnList, values: readonly DbValue[], callback?: DbCallback): void {
+  enqueue('dbInsertRecords', () => [build.insert(table, columns, values)], first(callback));
+}
+
+// `insertAlways` true: a new row, then onInsert. False: every row whose first
+// column equals the first value takes all the values and onUpdate runs; with
+// no such row, a new row and onInsert. Exactly one of the two runs.
+function insertUpdate(op: string, table: string, columns: ColumnList, values: readonly DbValue[], insertAlways: boolean, onInsert?: DbCallback, onUpdate?: DbCallback): void {
+  if (insertAlways) {
+    enqueue(op, () => [build.insert(table, columns, values)], first(onInsert));
+    return;
+  }
+  enqueue(
+    op,
+    () => build.updateElseInsert(table, columns, values),
+    ([updated, inserted]) => ((updated?.rowsAffected ?? 0) > 0 ? onUpdate?.(resultSet(updated)) : onInsert?.(resultSet(inserted))),
+  );
+}
+
+export function dbInsertUpdateRecords(table: string, columns: ColumnList, values: readonly DbValue[], insertAlways: boolean, onInsert?: DbCallback, onUpdate?: DbCallback): void {
+  insertUpdate('dbInsertUpdateRecords', table, columns, values, insertAlways, onInsert, onUpdate);
+}
+
+export function dbInsertUpdateRecords2(table: string, columns: ColumnList, values: readonly DbValue[], insertAlways: boolean, onInsert?: DbCallback, onUpdate?: DbCallback): void {
+  insertUpdate('dbInsertUpdateRecords2', table, columns, values, insertAlways, onInsert, onUpdate);
+}
+
+// `condition` without its WHERE; empty deletes every row.
+export function dbDeleteRecords(table: string, condition: string, values: readonly DbValue[], callback?: DbCallback): void {
+  enqueue('dbDeleteRecords', () => [build.remove(table, condition, values)], first(callback));
+}
+
+// Drops the table; a table that is not there counts as dropped.
+export function dbDropTable(table: string, callback?: DbCallback): void {
+  enqueue('dbDropTable', () => [build.dropTable(table)], first(callback));
+}
+
+// Whether the table exists, in call order with the other operations.
+export function dbTableExists(table: string, callback: (exists: boolean) => void): void {
+  enqueue('dbTableExists', () => [tableExistsStatement(String(table))], (r) => callback((r[0]?.rows.length ?? 0) > 0));
+}
+
+// The database handle: the awaitable forms for our own code. They keep the
+// same queue and order; a promise settles at its call's turn, and code after
+// an await runs once the callbacks of that transaction have run. A failure is
+// logged and rejects.
+export const db = {
+  query(statement: string, values: readonly DbValue[] = []): Promise<ResultSet> {
+    return new Promise((resolve, reject) => {
+      const queued = enqueue('db.query', () => [build.raw(statement, values)], (r) => resolve(resultSet(r[0])), (f) => {
+        log(`db.query failed: ${f.message}`);
+        reject(new Error(f.message));
+      });
+      if (!queued) reject(new Error('statement refused'));
+    });
+  },
+  tableExists(table: string): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      enqueue('db.tableExists', () => [tableExistsStatement(String(table))], (r) => resolve((r[0]?.rows.length ?? 0) > 0), (f) => {
+        log(`db.tableExists failed: ${f.message}`);
+        reject(new Error(f.message));
+      });
+    });
+  },
+  // Resolves once every call made so far has run and called back.
+  idle(): Promise<void> {
+    return queue.idle();
+  },
+};
+
+// Handles for end-to-end tests and the benchmark.
+export interface DbDevtool {
+  dbCreateTable: typeof dbCreateTable;
+  dbSelectRecords: typeof dbSelectRecords;
+  dbSelectAllRecords: typeof dbSelectAllRecords;
+  dbInlineUpdateRecords: typeof dbInlineUpdateRecords;
+  dbMultipleTableSelectRecord: typeof dbMultipleTableSelectRecord;
+  dbUpdateRecords: typeof dbUpdateRecords;
+  dbInsertRecords: typeof dbInsertRecords;
+  dbInsertUpdateRecords: typeof dbInsertUpdateRecords;
+  dbInsertUpdateRecords2: typeof dbInsertUpdateRecords2;
+  dbDeleteRecords: typeof dbDeleteRecords;
+  dbDropTable: typeof dbDropTable;
+  dbTableExists: typeof dbTableExists;
+  placeholders: typeof build.placeholders;
+  db: typeof db;
+  // The given statements in one plain transaction, outside the queue (the benchmark's reference).
+  rawTransaction(statements: SqlStatement[]): Promise<SqlUnitOutcome[]>;
+}
+
+registerDevtool('db', {
+  dbCreateTable,
+  dbSelectRecords,
+  dbSelectAllRecords,
+  dbInlineUpdateRecords,
+  dbMultipleTableSelectRecord,
+  dbUpdateRecords,
+  dbInsertRecords,
+  dbInsertUpdateRecords,
+  dbInsertUpdateRecords2,
+  dbDeleteRecords,
+  dbDropTable,
+  dbTableExists,
+  placeholders: build.placeholders,
+  db,
+  rawTransaction: (statements) => host.sql.transaction([statements]),
+} satisfies DbDevtool);
