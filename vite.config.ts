@@ -1,9 +1,47 @@
-import { defineConfig } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+// The service worker that serves the data folder is built on its own, as one
+// script without imports at the site root (dist/sw.js, scope /).
+// It also keeps the app's own files, so that the app starts without a
+// connection as it would from a device's installed copy.
+function serviceWorker(): Plugin {
+  let outDir = 'dist';
+  let shell: string[] = [];
+  return {
+    name: 'app-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    generateBundle(_options, bundle) {
+      shell = ['/', ...Object.keys(bundle).filter((f) => !f.endsWith('.map')).map((f) => `/${f}`)];
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        logLevel: 'warn',
+        define: { __APP_SHELL__: JSON.stringify(shell) },
+        publicDir: false,
+        build: {
+          outDir,
+          emptyOutDir: false,
+          target: 'es2022',
+          sourcemap: true,
+          minify: true,
+          lib: { entry: fileURLToPath(new URL('./src/host/web/sw.ts', import.meta.url)), formats: ['es'], fileName: () => 'sw.js' },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
+  plugins: [serviceWorker()],
   define: {
     __TEST_HOOKS__: JSON.stringify(mode !== 'production'),
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -1,0 +1,76 @@
+// The service worker at the site root: it serves the data folder, kept in the
+// private file system's "appdata" folder, at /appdata/... so that frames, the
+// file opener and the in-app browser can open what the app stored. Every
+// other request goes to the network untouched.
+import { OPFS_DATA_DIR, isAppdataPath, serveAppdata, type Lookup } from './appdataServe';
+
+interface ExtendableEvent extends Event {
+  waitUntil(p: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  respondWith(r: Promise<Response> | Response): void;
+}
+interface WorkerScope {
+  readonly location: { origin: string };
+  skipWaiting(): Promise<void>;
+  readonly clients: { claim(): Promise<void> };
+  addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', fn: (e: FetchEvent) => void): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+const lookup: Lookup = async (segments) => {
+  try {
+    let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(OPFS_DATA_DIR);
+    for (const seg of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(seg);
+    return await (await dir.getFileHandle(segments[segments.length - 1])).getFile();
+  } catch {
+    return null;
+  }
+};
+
+// The app's own files, listed by the build; the settings file is kept beside them.
+declare const __APP_SHELL__: string[];
+const SHELL_FILES = new Set([...__APP_SHELL__, '/settings.json', '/ADBMobileConfig.json']);
+// The hashed file names change with every build, and so does this name.
+const SHELL_CACHE = `app-shell-${[...__APP_SHELL__.join('|')].reduce((h, c) => (Math.imul(h, 31) + c.charCodeAt(0)) >>> 0, 7).toString(36)}`;
+
+async function keepShell(): Promise<void> {
+  const cache = await caches.open(SHELL_CACHE);
+  // One missing file must not stop the others from being kept.
+  await Promise.all([...SHELL_FILES].map((f) => cache.add(f).catch(() => undefined)));
+}
+
+async function dropOldShells(): Promise<void> {
+  for (const name of await caches.keys()) if (name.startsWith('app-shell-') && name !== SHELL_CACHE) await caches.delete(name);
+}
+
+// The network first, so a running app always gets the current files; the
+// kept copy only when there is no connection.
+async function shellResponse(req: Request, key: string): Promise<Response> {
+  const cache = await caches.open(SHELL_CACHE);
+  try {
+    const res = await fetch(req);
+    if (res.ok) await cache.put(key, res.clone());
+    return res;
+  } catch (err) {
+    const kept = await cache.match(key);
+    if (kept) return kept;
+    throw err;
+  }
+}
+
+scope.addEventListener('install', (e) => e.waitUntil(keepShell().then(() => scope.skipWaiting())));
+scope.addEventListener('activate', (e) => e.waitUntil(dropOldShells().then(() => scope.clients.claim())));
+scope.addEventListener('fetch', (e) => {
+  const url = new URL(e.request.url);
+  if (url.origin !== scope.location.origin) return;
+  if (isAppdataPath(url.pathname)) {
+    e.respondWith(serveAppdata(e.request, lookup));
+    return;
+  }
+  if (e.request.method !== 'GET') return;
+  if (SHELL_FILES.has(url.pathname)) e.respondWith(shellResponse(e.request, url.pathname));
+});
