@@ -1,0 +1,44 @@
+// The offline SCORM player's set-up: the run-time on the window where
+// packages look for it, the Done control, and the player's elements in both
+// course pages.
+import { host } from '../../host';
+import { registerDevtool } from '../../devtools';
+import { globals } from '../../shell/globals';
+import { API, adapter, setData, type ScormApi } from './adapter';
+import { COURSE_PAGES, bindDoneControl, closeOfflineCourse, endFromPlayer, ensurePlayerElements, hidePlayer, isPlaying } from './player';
+import { CourseStatusDetailsFile, CourseStatusHistoryFile, ScormTableFile, readTrackingFile } from './trackingFiles';
+
+declare global {
+  interface Window {
+    API?: ScormApi;
+  }
+}
+
+let installed = false;
+
+// Called once by the entry, after the screen host is up.
+export function installOfflinePlayer(): void {
+  if (installed) return;
+  installed = true;
+  window.API = API;
+  bindDoneControl();
+  for (const id of COURSE_PAGES) host.screen.on('create', id, (e) => void ensurePlayerElements(e.page.element));
+}
+
+registerDevtool('scorm', {
+  setData,
+  api: () => API,
+  // The cmi record as the package sees it.
+  cmi: () => Object.fromEntries(adapter.cmi_data),
+  courseRows: () => JSON.parse(JSON.stringify(adapter.scormTable)) as unknown,
+  playing: () => isPlaying(),
+  finishCall: () => globals.LMSFinishCall,
+  done: () => endFromPlayer(),
+  hidePlayer,
+  closeOfflineCourse,
+  tracking: async () => ({
+    scormTable: await readTrackingFile(ScormTableFile),
+    details: await readTrackingFile(CourseStatusDetailsFile),
+    history: await readTrackingFile(CourseStatusHistoryFile),
+  }),
+});
