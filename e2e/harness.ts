@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createLms, type Lms, type LmsOptions } from '../lms/server';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { accountRecord } from '../lms/routes/core';
 
 export interface AppOptions {
   lms?: LmsOptions;
@@ -97,4 +98,26 @@ export async function startApp(opts: AppOptions = {}): Promise<AppSession> {
     },
   };
   return session;
+}
+
+// Signs a seeded learner of the stand-in in through the app's own session set-up.
+export async function seedLearner(app: AppSession, code = 'learner@example.com'): Promise<void> {
+  const l = app.lms.store.learnerByCode(code);
+  if (!l) throw new Error(`no seeded learner ${code}`);
+  const record = accountRecord(l);
+  await app.page.waitForFunction(() => !!(window as unknown as { __app?: { session?: unknown } }).__app?.session);
+  const ok = await app.page.evaluate(
+    ([r, c]) => (window as unknown as { __app: { session: { signIn(r: unknown, c: unknown): Promise<boolean> } } }).__app.session.signIn(r, c),
+    [record, { userCode: l.UserCode, Password: l.Password }] as const,
+  );
+  if (!ok) throw new Error('the seeded sign-in failed');
+}
+
+// The id of the page the app shows.
+export async function waitForPage(page: Page, id: string, timeout = 15_000): Promise<void> {
+  await page.waitForSelector(`[data-page="${id}"]:not([hidden])`, { timeout });
+}
+
+export async function activePageId(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.querySelector<HTMLElement>('[data-page]:not([hidden])')?.dataset.page ?? null);
 }

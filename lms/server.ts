@@ -7,6 +7,7 @@ import { configFromEnv, type LmsConfig } from './config';
 import { expectedSignature, parseAmx, sameSignature } from './verify';
 import { LmsStore, type Learner } from './store';
 import { registerCoreRoutes } from './routes/core';
+import { registerFileHost } from './routes/files';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -358,5 +359,6 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   config.port = port;
   config.webPort = webPort;
   registerCoreRoutes(lms);
+  registerFileHost(lms);
   return lms;
 }

@@ -2,6 +2,8 @@ import { createLms, type Lms, type LmsOptions } from './server';
 import { installMemoryHost, type MemoryHostOptions } from '../src/host/memory/install';
 import { applySettings, parseSettings, type Settings } from '../src/shell/settings';
 import { storeCredentials } from '../src/shell/net/request';
+import type { Http } from '../src/host/http';
+import { request as httpRequest } from 'node:http';
 
 export interface UnitLms {
   lms: Lms;
@@ -13,8 +15,8 @@ export interface UnitLms {
 export async function startLmsForUnit(opts: { lms?: LmsOptions; host?: MemoryHostOptions } = {}): Promise<UnitLms> {
   const lms = await createLms({ port: 0, webPort: 0, ...opts.lms });
   const host = installMemoryHost(opts.host);
-  const res = await fetch(`${lms.url}/settings.json`);
-  const settings = parseSettings(await res.json());
+  const res = await nodeHttp.request({ method: 'GET', url: `${lms.url}/settings.json`, headers: {} });
+  const settings = parseSettings(JSON.parse(res.text));
   applySettings(settings);
   return { lms, host, settings };
 }
@@ -25,3 +27,27 @@ export async function signInAs(lms: Lms, code: string): Promise<void> {
   if (!l) throw new Error(`no seeded learner ${code}`);
   await storeCredentials({ userCode: l.UserCode, Password: l.Password });
 }
+
+// HTTP over node:http, for tests whose environment replaces fetch (happy-dom).
+export const nodeHttp: Http = {
+  request(req) {
+    return new Promise((resolve, reject) => {
+      const u = new URL(req.url);
+      const body = typeof req.body === 'string' ? req.body : undefined;
+      const r = httpRequest(
+        { host: u.hostname, port: u.port, path: u.pathname + u.search, method: req.method, headers: { ...req.headers, ...(body !== undefined ? { 'Content-Length': Buffer.byteLength(body) } : {}) } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, statusText: res.statusMessage ?? '', contentType: String(res.headers['content-type'] ?? ''), text: Buffer.concat(chunks).toString('utf8') }),
+          );
+          res.on('error', reject);
+        },
+      );
+      r.on('error', reject);
+      if (req.timeoutMs) r.setTimeout(req.timeoutMs, () => r.destroy(new Error('timeout')));
+      r.end(body);
+    });
+  },
+};

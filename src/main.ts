@@ -1,14 +1,39 @@
 import { loadSettings } from './shell/settings';
-import { installWebHost } from './host/web/install';
+import { installWebHost, openWebDatabase } from './host/web/install';
 import { devtools } from './devtools';
+import { host } from './host';
+import { startShell } from './shell/navigation/shell';
 import './shell/net/request';
+import './shell/db/index';
+import { registerStartup } from './shell/startup';
+import { registerSessionGate } from './shell/gate';
+import { registerHomePage } from './content/home';
+import './shell/accounts/logout';
+import './shell/accounts/session';
+import { registerServiceWorker } from './host/web/serviceWorker';
+import { registerFileManager } from './courses/files/fileManager';
+import { createCourseTables } from './courses/tables/courseTables';
+import { installOfflinePlayer } from './courses/OfflineScorm';
 
 // The app's entry in the browser: settings first, then the platform layer,
 // then the shell's start-up.
 async function main(): Promise<void> {
   installWebHost();
+  void registerServiceWorker();
+  await openWebDatabase();
+  void createCourseTables();
   await loadSettings();
   if (__TEST_HOOKS__) (window as unknown as { __app: typeof devtools }).__app = devtools;
+  // Screens register their page handlers, and start-up its device-ready
+  // handler, before this: the shell shows the loader page, then device ready fires.
+  registerStartup();
+  // The file manager's set-up is the second device-ready handler.
+  registerFileManager();
+  registerSessionGate();
+  registerHomePage();
+  installOfflinePlayer();
+  startShell();
+  host.lifecycle.fireDeviceReady();
   document.documentElement.dataset.ready = 'true';
 }
 

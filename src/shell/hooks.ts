@@ -2,6 +2,8 @@
 // that provides an operation fills its hook once it is loaded, and callers
 // reach it by name. A call to an empty hook is logged and does nothing.
 
+import type { DownloadControl, DownloadItem } from '../courses/files/downloads';
+
 export type Done = () => void;
 
 // Each module that provides a hook may add its own entries to this interface.
@@ -15,10 +17,38 @@ export interface Hooks {
   checkupdate: (packageName: string | undefined, version: string | undefined) => void;
   startPush: () => void;
   deviceInfoApi: (flag: string) => void;
+  // A sign-in asks push for its player id, then registers the device.
+  registerDeviceAtSignIn: () => void;
   fileManagerInit: () => void;
   checkLoginSession: () => void;
   loginWithFcaebook: () => void;
   loginWithGoogle: () => void;
+  // The screens' percentage of an achieved value against a total.
+  getPersentageVal: (total: number, achieved: number) => number;
+  // The end of an offline course session (LMSFinish, Done, the back button).
+  CallLMSFinish: () => void;
+  // The launch record of an offline course, made in memory after the status
+  // files are read: course, learner, lesson status, domain, raw score,
+  // suspend data and total time from the cmi record.
+  LMS_maintainCourseStatusHistory: (
+    courseId: string | number,
+    userId: string,
+    lessonStatus: string,
+    domainId: string | number,
+    rawScore: string,
+    suspendData: string,
+    totalTime: string,
+  ) => void;
+  // The synchronisation's fetch of the server's communication rows into
+  // ScormTable.json, asked by a launch that finds no row for its course.
+  requestServerScormRows: () => Promise<void>;
+  // The start of a queued course package download: the course's download
+  // control, its source table, and the queue record it belongs to.
+  ScormCourcesDownloadStart: (thisButton: DownloadControl, chk: string | undefined, item: DownloadItem) => void;
+  // The knowledge library's start of a queued document download, by address.
+  downloadFileStart: (url: string) => void;
+  // Shares a downloaded file, given its percent-encoded local address.
+  socialsharing: (url: string) => void;
 }
 
 const registry: Partial<Hooks> = {};

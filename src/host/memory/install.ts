@@ -2,9 +2,15 @@ import { installHost } from '../index';
 import type { Clock } from '../clock';
 import type { Http } from '../http';
 import { memoryProtectedStore, memoryStore } from './storage';
+import { memorySql } from './sql';
 import { fetchHttp, realClock, subtleCrypto } from '../web/net';
+import { memoryDevice } from './device';
+import { memoryUiFacilities, type MemoryUiOptions } from './ui';
+import { memoryFileFacilities } from './files';
+import { memorySystemBrowser } from './browser';
+import { memoryDownload } from './download';
 
-export interface MemoryHostOptions {
+export interface MemoryHostOptions extends MemoryUiOptions {
   clock?: Clock;
   http?: Http;
 }
@@ -18,6 +24,12 @@ export function installMemoryHost(opts: MemoryHostOptions = {}) {
     http: opts.http ?? fetchHttp,
     crypto: subtleCrypto,
     clock: opts.clock ?? realClock,
+    sql: memorySql(),
+    device: memoryDevice(),
+    systemBrowser: memorySystemBrowser(),
+    ...memoryUiFacilities(opts),
+    ...memoryFileFacilities(),
+    download: memoryDownload(),
   };
   installHost(parts);
   return parts;

@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { activePageId, seedLearner, startApp, waitForPage, type AppSession } from './harness';
+
+let app: AppSession | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+describe('start-up and the session gate', () => {
+  it('opens login on a fresh profile, and home after a signed active check once signed in', async () => {
+    app = await startApp();
+    await waitForPage(app.page, 'login');
+    await app.screenshot('session-login-fresh');
+    await seedLearner(app);
+    await waitForPage(app.page, 'home');
+
+    app.lms.records.length = 0;
+    await app.restart();
+    await waitForPage(app.page, 'home');
+    const checks = app.lms.recordsOf('User/ActiveCheck');
+    expect(checks).toHaveLength(1);
+    expect(checks[0]).toMatchObject({ status: 200, learner: 'learner@example.com' });
+    expect(await app.page.locator('#loader, .loading').first().isVisible().catch(() => false)).toBe(false);
+    await app.screenshot('session-home');
+  });
+
+  it.each([
+    ['"User Is Not Active"', 'inactive'],
+    ['401', 'unauthorised'],
+  ])('a server answering %s sends the learner to login, and a restart off line stays there', async (_n, how) => {
+    app = await startApp();
+    await waitForPage(app.page, 'login');
+    await seedLearner(app);
+    await waitForPage(app.page, 'home');
+    if (how === 'inactive') app.lms.store.learnerByCode('learner@example.com')!.Active = false;
+    else app.lms.setFault('User/ActiveCheck', { kind: 'status', status: 401, text: '{}' });
+    await app.restart();
+    await waitForPage(app.page, 'login');
+    await app.restart({ offline: true });
+    await waitForPage(app.page, 'login');
+    expect(await activePageId(app.page)).toBe('login');
+  });
+
+  it('opens home without a connection for a session that is still valid', async () => {
+    app = await startApp();
+    await waitForPage(app.page, 'login');
+    await seedLearner(app);
+    await waitForPage(app.page, 'home');
+    app.lms.records.length = 0;
+    await app.restart({ offline: true });
+    await waitForPage(app.page, 'home');
+    expect(app.lms.recordsOf('User/ActiveCheck')).toHaveLength(0);
+  });
+
+  it('lets the learner in when the active check fails without an answer', async () => {
+    app = await startApp();
+    await waitForPage(app.page, 'login');
+    await seedLearner(app);
+    await waitForPage(app.page, 'home');
+    app.lms.setFault('User/ActiveCheck', { kind: 'status', status: 503 });
+    await app.restart();
+    await waitForPage(app.page, 'home');
+  });
+
+  it('says "Connection lost!" off line, and checks for updates and synchronises back on line', async () => {
+    app = await startApp();
+    await waitForPage(app.page, 'login');
+    await app.setOffline(true);
+    await app.page.getByText('Connection lost!').waitFor({ timeout: 5000 });
+    const before = app.consoleLines.length;
+    await app.setOffline(false);
+    await app.page.waitForFunction(() => true);
+    await expect.poll(() => app!.consoleLines.slice(before).join('\n'), { timeout: 5000 }).toContain('Device Online');
+    const later = app.consoleLines.slice(before).join('\n');
+    expect(later).toContain('hook checkupdate');
+    expect(later).toContain('synDataWithDatabseForScormData');
+  });
+});

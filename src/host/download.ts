@@ -1,0 +1,227 @@
+// File download with progress events: the body is streamed into a temporary
+// file beside the target as it arrives and takes the target's name only once
+// it is complete, so a cut or failed transfer never leaves a partial file
+// under the final name (nor replaces a file that was there before).
+import { FileError, addressOf, parseAddress, type Files, type FsEntry } from './files';
+import { host } from './index';
+
+export interface DownloadProgressEvent {
+  // False when the server gave no length; `total` is then 0.
+  lengthComputable: boolean;
+  loaded: number;
+  total: number;
+}
+
+export interface DownloadOptions {
+  headers?: Record<string, string>;
+  onProgress?: (e: DownloadProgressEvent) => void;
+  signal?: AbortSignal;
+}
+
+export type DownloadErrorCode =
+  // No reply came, or the connection broke during the body.
+  | 'CONNECTION'
+  // The server answered with a failure status.
+  | 'HTTP'
+  // The body ended before the length the server announced.
+  | 'INCOMPLETE'
+  // The source is not an http(s) address, or the target not a data folder file.
+  | 'INVALID_URL'
+  | 'FILE'
+  | 'ABORTED';
+
+export class DownloadError extends Error {
+  override name = 'DownloadError';
+  constructor(
+    readonly code: DownloadErrorCode,
+    message: string,
+    readonly source: string,
+    readonly target: string,
+    readonly http_status: number | null = null,
+  ) {
+    super(message);
+  }
+}
+
+export interface Download {
+  // Streams the source into the data folder file at `target` (its folder must
+  // exist) and resolves with its entry; rejects with a DownloadError.
+  download(source: string, target: string, opts?: DownloadOptions): Promise<FsEntry>;
+}
+
+declare module './index' {
+  interface Host {
+    download: Download;
+  }
+}
+
+// A reply whose body is read chunk by chunk.
+export interface BodyReply {
+  status: number;
+  statusText: string;
+  // The body's length when the server announced it (and did not encode it).
+  length: number | null;
+  body: AsyncIterable<Uint8Array>;
+  // Stops reading a body that is not wanted.
+  cancel(): Promise<void>;
+}
+
+// Opens a GET request and hands back its reply once the headers are in;
+// rejects only when no reply came.
+export interface BodySource {
+  open(url: string, headers: Record<string, string>, signal?: AbortSignal): Promise<BodyReply>;
+}
+
+async function* chunksOf(stream: ReadableStream<Uint8Array>): AsyncIterable<Uint8Array> {
+  const reader = stream.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      if (value && value.length) yield value;
+    }
+  } finally {
+    reader.releaseLock();
+  }
+}
+
+// fetch exists in browsers and in Node, so tests use the same road.
+export const fetchBodySource: BodySource = {
+  async open(url, headers, signal) {
+    const res = await fetch(url, { method: 'GET', headers, signal, cache: 'no-store' });
+    const encoding = (res.headers.get('content-encoding') ?? 'identity').toLowerCase();
+    const announced = res.headers.get('content-length');
+    const n = announced === null ? Number.NaN : Number(announced);
+    const length = encoding === 'identity' && Number.isSafeInteger(n) && n >= 0 ? n : null;
+    const body = res.body;
+    return {
+      status: res.status,
+      statusText: res.statusText,
+      length,
+      body: body ? chunksOf(body) : (async function* () {})(),
+      cancel: async () => {
+        await body?.cancel().catch(() => undefined);
+      },
+    };
+  },
+};
+
+// Chunks are gathered up to this size before each write: fewer, larger
+// writes to the device, while memory stays bounded whatever the file's size.
+const WRITE_BATCH = 1 << 20;
+
+let tempCounter = 0;
+
+function tempName(name: string): string {
+  tempCounter = (tempCounter + 1) % 1_000_000;
+  return `${name}.${Date.now().toString(36)}${tempCounter.toString(36)}.part`;
+}
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+function isAbort(e: unknown, signal?: AbortSignal): boolean {
+  return !!signal?.aborted || (e instanceof Error && e.name === 'AbortError');
+}
+
+export async function streamDownload(files: Files, source: BodySource, url: string, target: string, opts: DownloadOptions = {}): Promise<FsEntry> {
+  const fail = (code: DownloadErrorCode, message: string, status: number | null = null) => new DownloadError(code, message, url, target, status);
+
+  let segs: string[];
+  try {
+    segs = parseAddress(target);
+  } catch (e) {
+    throw fail('INVALID_URL', `target refused: ${messageOf(e)}`);
+  }
+  if (segs.length === 0) throw fail('INVALID_URL', 'the target is the data root');
+  let scheme = '';
+  try {
+    scheme = new URL(url).protocol;
+  } catch {
+    /* refused below */
+  }
+  if (scheme !== 'https:' && scheme !== 'http:') throw fail('INVALID_URL', `not a web address: ${JSON.stringify(url)}`);
+
+  const temp = addressOf([...segs.slice(0, -1), tempName(segs[segs.length - 1] as string)]);
+
+  let reply: BodyReply;
+  try {
+    reply = await source.open(url, opts.headers ?? {}, opts.signal);
+  } catch (e) {
+    throw isAbort(e, opts.signal) ? fail('ABORTED', 'download aborted') : fail('CONNECTION', `no reply: ${messageOf(e)}`);
+  }
+  if (reply.status < 200 || reply.status > 299) {
+    await reply.cancel();
+    throw fail('HTTP', `the server answered ${reply.status} ${reply.statusText}`.trim(), reply.status);
+  }
+
+  let writer;
+  try {
+    writer = await files.openWriter(temp);
+  } catch (e) {
+    await reply.cancel();
+    throw fail('FILE', `cannot write: ${messageOf(e)}`);
+  }
+
+  const total = reply.length;
+  let loaded = 0;
+  let batch: Uint8Array[] = [];
+  let batched = 0;
+  const flush = async () => {
+    if (!batched) return;
+    let data: Uint8Array;
+    if (batch.length === 1) data = batch[0] as Uint8Array;
+    else {
+      data = new Uint8Array(batched);
+      let at = 0;
+      for (const c of batch) {
+        data.set(c, at);
+        at += c.length;
+      }
+    }
+    batch = [];
+    batched = 0;
+    await writer.write(data);
+  };
+
+  let stage: 'body' | 'file' = 'body';
+  try {
+    for await (const chunk of reply.body) {
+      stage = 'body';
+      batch.push(chunk);
+      batched += chunk.length;
+      loaded += chunk.length;
+      if (total !== null && loaded > total) throw fail('INCOMPLETE', `more than the announced ${total} bytes`);
+      opts.onProgress?.({ lengthComputable: total !== null, loaded, total: total ?? 0 });
+      if (batched >= WRITE_BATCH) {
+        stage = 'file';
+        await flush();
+      }
+      stage = 'body';
+    }
+    if (total !== null && loaded !== total) throw fail('INCOMPLETE', `the transfer ended after ${loaded} of ${total} bytes`);
+    stage = 'file';
+    await flush();
+    await writer.close();
+  } catch (e) {
+    await writer.abort().catch(() => undefined);
+    if (e instanceof DownloadError) throw e;
+    if (isAbort(e, opts.signal)) throw fail('ABORTED', 'download aborted');
+    if (stage === 'file' || e instanceof FileError) throw fail('FILE', `cannot write: ${messageOf(e)}`);
+    throw fail('CONNECTION', `the transfer broke after ${loaded} bytes: ${messageOf(e)}`);
+  }
+
+  try {
+    return await files.move(temp, target);
+  } catch (e) {
+    await files.remove(temp).catch(() => undefined);
+    throw fail('FILE', `cannot store under the final name: ${messageOf(e)}`);
+  }
+}
+
+// The download facility over a body source; the data folder is the host's
+// at the time of each call.
+export function streamedDownload(source: BodySource = fetchBodySource): Download {
+  return {
+    download: (url, target, opts) => streamDownload(host.files, source, url, target, opts),
+  };
+}

@@ -1,0 +1,120 @@
+import { host } from '../../host';
+import { globals } from '../globals';
+import { callHook } from '../hooks';
+import { dbCreateTable, dbInsertUpdateRecords } from '../db';
+import { userTable } from '../tables';
+import { learnerId } from '../ids';
+import { formatDate, GetCurrentDateTime } from '../datetime';
+import { insertDataForSynchronize } from '../activity';
+import { showToast } from '../ui/helpers';
+import { storeCredentials, type Credentials } from '../net/request';
+import { ColumnForLogin, localPhotoAddress, parseAccountRecord, userRowValues, type AccountRecord } from './account';
+
+// Key-value entries that a sign-in leaves and a logout removes.
+export const SESSION_KEYS = ['LastUpdatedOn', 'deviceID', 'RefUserId', 'usercompletename', 'UserEmailID', 'firstTimeLoginDate', 'loggedInUserID', 'userLogin'] as const;
+
+export interface SessionOptions {
+  // true: an account that existed before; false: one created a moment ago.
+  existing: boolean;
+  // Credentials to store; a new account's come from its record.
+  credentials?: Credentials;
+  // Called once the session stands (after the page change), or with false when it ended early.
+  done?: (ok: boolean) => void;
+}
+
+// The one set-up of a signed-in session, used by every sign-in road.
+export function loginSession(record: AccountRecord | null, opts: SessionOptions): void {
+  void setUpSession(record, opts).catch((e: unknown) => {
+    console.log(`sign-in failed: ${e instanceof Error ? e.message : String(e)}`);
+    host.screen.loading.hide();
+    opts.done?.(false);
+  });
+}
+
+async function setUpSession(record: AccountRecord | null, opts: SessionOptions): Promise<void> {
+  if (opts.existing && record) showToast(record.Message ?? '', 'short');
+  if (!record) {
+    host.dialogs.alert('Connection Timeout', undefined, '', 'Ok');
+    host.screen.loading.hide();
+    opts.done?.(false);
+    return;
+  }
+  host.analytics.trackState('app:saverlyn:login', {
+    appname: 'saverlyn',
+    platform: globals.devicePlatform,
+    pagename: 'app:saverlyn:login',
+    channel: 'login',
+    subsection1: 'saverlyn:signup',
+  });
+  if (record.Code !== 0) {
+    host.screen.loading.hide();
+    opts.done?.(false);
+    return;
+  }
+
+  // Everything the device registration reads is written before it is asked for.
+  const creds = opts.credentials ?? (opts.existing ? undefined : { userCode: record.UserCode, Password: record.User_Password ?? '' });
+  if (creds) await storeCredentials(creds);
+  const kv = host.kv;
+  const id = learnerId(record.id);
+  kv.setItem('LastUpdatedOn', formatDate());
+  globals.userid = record.id;
+  kv.setItem('deviceID', host.device.info().uuid);
+  kv.setItem('RefUserId', id);
+  kv.setItem('usercompletename', record.full_name ?? '');
+  globals.UserEmailID = record.Email ?? '';
+  kv.setItem('UserEmailID', globals.UserEmailID);
+  globals.ActiveDays = record.ActiveDays;
+  globals.user_MobileNumber = record.MobileNumber;
+  globals.UCMMCode = record.UCMMCode;
+  globals.user_CountyName = record.CountyName;
+  globals.firstTimeLoginDate = new Date(host.clock.now()).toString();
+  kv.setItem('firstTimeLoginDate', globals.firstTimeLoginDate);
+  kv.setItem('loggedInUserID', id);
+
+  // The push player id and the device registration; the sign-in does not wait.
+  callHook('registerDeviceAtSignIn');
+
+  const photo = localPhotoAddress(record.UserPhoto);
+  if (photo) host.device.cacheImage(photo);
+
+  dbCreateTable(userTable, ColumnForLogin, () => insertUserRecords(record, photo, opts));
+}
+
+function insertUserRecords(record: AccountRecord, photo: string, opts: SessionOptions): void {
+  const finish = (added: boolean) => {
+    globals.logoutAction = false;
+    host.kv.setItem('userLogin', 'true');
+    const now = GetCurrentDateTime();
+    insertDataForSynchronize([host.kv.getItem('loggedInUserID'), 0, 'User Login', 'Sucessfull', now, now, '0'], 'Login');
+    host.screen.changePage(opts.existing ? 'home' : 'UserDataUpdate_page', { transition: 'none', changeHash: true });
+    const message = record.Message ?? '';
+    showToast(added && message === 'User Login successful.' ? 'Logged in successfully' : message, 'short');
+    opts.done?.(true);
+  };
+  dbInsertUpdateRecords(userTable, ColumnForLogin, userRowValues(record, photo), false, () => finish(true), () => finish(false));
+}
+
+// An account that already existed: ends on `home`.
+export function onSuccessLoginWith(record: AccountRecord | null): void {
+  loginSession(record, { existing: true });
+}
+
+// An account created a moment ago: stores its credentials, ends on the profile completion.
+export function onFirstSuccessLoginWith(record: AccountRecord | null): void {
+  loginSession(record, { existing: false });
+}
+
+// Development and test builds can start from a signed-in learner, through the same set-up.
+if (__TEST_HOOKS__) {
+  void import('../../devtools').then(({ registerDevtool }) =>
+    registerDevtool('session', {
+      signIn: (raw: unknown, credentials: Credentials) =>
+        new Promise<boolean>((done) => {
+          const record = parseAccountRecord(raw);
+          if (!record) return done(false);
+          loginSession(record, { existing: true, credentials, done });
+        }),
+    }),
+  );
+}
