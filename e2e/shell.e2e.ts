@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type AppSession } from './harness';
+import { seedLearner, startApp, type AppSession } from './harness';
 
 // The shell's frame and rules, driven as a learner would: taps, the back
 // button (Escape and the browser's back), dialogs. Until a sign-in exists the
@@ -19,8 +19,8 @@ interface ShellHandle {
 }
 type AppWindow = Window & { __app: { nav: Nav; shell: ShellHandle }; __logouts?: number };
 
-const go = (page: Page, address: string) =>
-  page.evaluate((a) => (window as unknown as AppWindow).__app.nav.changePage(a, { transition: 'none', changeHash: true }), address);
+const go = (page: Page, address: string, changeHash = true) =>
+  page.evaluate(([a, h]) => (window as unknown as AppWindow).__app.nav.changePage(a, { transition: 'none', changeHash: h }), [address, changeHash] as const);
 const active = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__app.nav.active()?.address ?? null);
 const setLogoutAction = (page: Page, v: boolean) =>
   page.evaluate((x) => void ((window as unknown as AppWindow).__app.shell.globals.logoutAction = x), v);
@@ -44,13 +44,20 @@ const dialogs = (page: Page): Promise<ShownDialog[]> =>
 
 async function boot(app: AppSession): Promise<void> {
   await app.page.waitForSelector('html[data-ready="true"]');
-  await app.page.waitForFunction(() => !!(window as unknown as AppWindow).__app?.nav?.active());
-  // Whatever the start decides, the tests start from the sign-in screen; the
-  // page host ignores a second change to the page already shown.
-  await go(app.page, 'login');
-  await app.page.waitForFunction(() => (window as unknown as AppWindow).__app.nav.active()?.id === 'login');
+  // A fresh profile has no session: the start ends on the sign-in screen.
+  await app.page.waitForFunction(() => (window as unknown as AppWindow).__app?.nav?.active()?.id === 'login', undefined, { timeout: 15_000 });
   // A tap on the page, so that the browser counts its history entries.
   await app.page.mouse.click(5, 700);
+}
+
+// A screenshot once transitions and slides have ended.
+async function shot(app: AppSession, name: string): Promise<void> {
+  // two frames, so that a transition just asked for has started
+  await app.page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  await app.page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
+  await app.screenshot(name);
 }
 
 // Back to a known state: no dialog, no logout under way, on login.
@@ -74,7 +81,7 @@ describe('the screen shell', () => {
     await app?.close();
   });
 
-  it('starts from the loader page, each page stands with its id, and each is screenshotted', async () => {
+  it('each page stands with its id, and each is screenshotted', async () => {
     const ids = await page.evaluate(() => (window as unknown as AppWindow).__app.nav.pageIds());
     expect(ids).toEqual(
       expect.arrayContaining([
@@ -83,18 +90,14 @@ describe('the screen shell', () => {
         'goToStore', 'UserDataUpdate_page', 'profile_page', 'facebook_page', 'calculator',
       ]),
     );
-    // loader first: a fresh window shows it before anything else decides
-    await go(page, 'kFile');
-    await go(page, 'loaderPage');
-    await expectActive(page, 'loaderPage');
-    expect(await page.locator('#loaderPage .loader-image').isVisible()).toBe(true);
-    expect(await headerVisible(page)).toBe(false);
-    for (const id of ids) {
+    // The loader page is the start's (see below): shown again it would start
+    // the session gate again.
+    for (const id of ids.filter((i) => i !== 'loaderPage')) {
       await go(page, id === 'login' ? 'kFile' : 'login');
       await go(page, id);
       await expectActive(page, id);
       expect(await page.locator(`section#${id}.page`).isVisible()).toBe(true);
-      await app.screenshot(`shell-page-${id}`);
+      await shot(app, `shell-page-${id}`);
     }
     await reset(page);
   });
@@ -115,7 +118,9 @@ describe('the screen shell', () => {
     for (const [id, label, address] of entries) {
       await page.click('#menu_button');
       await page.locator('#main_menu').waitFor({ state: 'visible' });
-      if (id === 'knowledgefilebtn') await app.screenshot('shell-menu-open');
+      if (id === 'knowledgefilebtn') {
+        await shot(app, 'shell-menu-open');
+      }
       await expect.poll(() => page.locator(`#${id}`).textContent()).toBe(label);
       await page.click(`#${id}`);
       await expectActive(page, address);
@@ -169,10 +174,11 @@ describe('the screen shell', () => {
   });
 
   it('the header logo leads home and the photo to the dashboard, whose arrow goes back', async () => {
+    await go(page, 'home');
     await go(page, 'kFile');
     await page.click('#header_user_photo');
     await expectActive(page, 'dashboard');
-    await app.screenshot('shell-dashboard');
+    await shot(app, 'shell-dashboard');
     await page.click('#dashboard .backHistoryButton');
     await expectActive(page, 'kFile');
     await page.click('#header_logo');
@@ -208,7 +214,7 @@ describe('the screen shell', () => {
       await page.goBack();
       await expectActive(page, 'kFile');
       await page.goBack();
-      await expectActive(page, 'kFile');
+      await expectActive(page, 'login');
       expect(page.url()).toBe(url);
       await go(page, 'home');
       await page.goBack();
@@ -225,7 +231,7 @@ describe('the screen shell', () => {
       for (let i = 0; i < 2; i++) {
         await page.keyboard.press('Escape');
         await expect.poll(() => dialogs(page)).toEqual([{ title: null, message: 'Please fill all details and click on update', buttons: ['Ok'] }]);
-        if (i === 0) await app.screenshot('shell-fill-details-alert');
+        if (i === 0) await shot(app, 'shell-fill-details-alert');
         await page.click('.dialog button');
         await expectActive(page, 'UserDataUpdate_page');
       }
@@ -237,7 +243,7 @@ describe('the screen shell', () => {
       await go(page, screen);
       await page.keyboard.press('Escape');
       await expect.poll(() => dialogs(page)).toEqual([{ title: 'Confirm', message: 'Do you want to exit the app?', buttons: ['OK', 'Cancel'] }]);
-      await app.screenshot(`shell-exit-question-${screen}`);
+      await shot(app, `shell-exit-question-${screen}`);
       await page.click('.dialog button:has-text("Cancel")');
       await expect.poll(() => dialogs(page)).toEqual([]);
       await expectActive(page, screen);
@@ -254,7 +260,6 @@ describe('the screen shell', () => {
     // the pages opened before, logoutAction, how the step is made, the target, the page shown after
     const cases: Array<[string[], boolean, 'back' | 'change', string, string]> = [
       [['login', 'home'], false, 'back', 'login', 'home'],
-      [['kFile', 'loaderPage', 'home'], false, 'back', 'loaderPage', 'home'],
       [['home'], false, 'change', 'login', 'home'],
       [['home'], true, 'change', 'login', 'login'],
       [['home'], false, 'change', 'loaderPage', 'home'],
@@ -292,7 +297,7 @@ describe('the screen shell', () => {
       });
       const logouts = () => page.evaluate(() => (window as unknown as AppWindow).__logouts);
       const ask = async () => {
-        await page.click('#menu_button');
+        if (!(await page.locator('#main_menu.is-open').count())) await page.click('#menu_button');
         await page.click('#logout_btn');
         await expect
           .poll(() => dialogs(page))
@@ -300,7 +305,7 @@ describe('the screen shell', () => {
       };
       await go(page, 'home');
       await ask();
-      await app.screenshot('shell-logout-question');
+      await shot(app, 'shell-logout-question');
       await page.click('.dialog button:has-text("NO")');
       expect(await logouts()).toBe(0);
       expect(await logoutAction(page)).toBe(false);
@@ -336,12 +341,12 @@ describe('the screen shell', () => {
       if (opens) {
         await expectActive(page, 'chat');
         expect(await dialogs(page)).toEqual([]);
-        if (label === 'Monday 08:01') await app.screenshot('shell-chat-open');
+        if (label === 'Monday 08:01') await shot(app, 'shell-chat-open');
       } else {
         await expect
           .poll(() => dialogs(page))
           .toEqual([{ title: null, message: 'Chat is available from Monday to Saturday 8:00 AM to 9:00 PM', buttons: ['Ok'] }]);
-        if (label === 'Sunday 12:00') await app.screenshot('shell-chat-closed');
+        if (label === 'Sunday 12:00') await shot(app, 'shell-chat-closed');
         await page.click('.dialog button');
         await expectActive(page, 'home');
       }
@@ -350,7 +355,7 @@ describe('the screen shell', () => {
   });
 });
 
-describe('leaving the app', () => {
+describe('a fresh start', () => {
   let app: AppSession;
   beforeAll(async () => {
     app = await startApp();
@@ -360,6 +365,18 @@ describe('leaving the app', () => {
     await app?.close();
   });
 
+  it('a step back from home to the loader page is cancelled', async () => {
+    const page = app.page;
+    // The start left [loaderPage, login]; a sign-in puts home in login's place.
+    await go(page, 'home', false);
+    await expectActive(page, 'home');
+    await page.evaluate(() => (window as unknown as AppWindow).__app.nav.back());
+    await expectActive(page, 'home');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialogs(page)).toHaveLength(1);
+    await page.keyboard.press('Escape');
+  });
+
   it('OK on the exit question ends the app on a closed screen', async () => {
     const page = app.page;
     await go(page, 'kFile');
@@ -367,11 +384,31 @@ describe('leaving the app', () => {
     await page.keyboard.press('Escape');
     await page.click('.dialog button:has-text("OK")');
     await page.waitForSelector('#app_closed');
-    await app.screenshot('shell-closed');
+    await shot(app, 'shell-closed');
     expect(await page.locator('#header').count()).toBe(0);
     // nothing answers any more
     await page.keyboard.press('Escape');
     expect(await page.locator('.dialog').count()).toBe(0);
     expect(app.browserDialogs).toEqual([]);
+  });
+});
+
+describe('the loader page', () => {
+  let app: AppSession;
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('stays up, without the header, while the start waits for the server', async () => {
+    app = await startApp();
+    await boot(app);
+    await seedLearner(app);
+    app.lms.setFault('User/ActiveCheck', { kind: 'hang' });
+    const page = await app.restart();
+    await page.waitForSelector('html[data-ready="true"]');
+    await page.locator('#loaderPage .loader-image').waitFor({ state: 'visible' });
+    expect(await active(page)).toBe('loaderPage');
+    expect(await headerVisible(page)).toBe(false);
+    await shot(app, 'shell-page-loaderPage');
   });
 });

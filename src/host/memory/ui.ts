@@ -9,21 +9,25 @@ export interface MemoryUiOptions {
   templates?: Record<string, string>;
 }
 
-// Scripted dialogs, recorded analytics, a lifecycle that tests raise, and,
-// where a DOM exists (happy-dom), the real screen host on a fresh root.
-let last: DomScreenHost | undefined;
+let last: { screen: DomScreenHost; root: HTMLElement } | undefined;
 
+// Scripted dialogs, recorded analytics, a lifecycle that tests raise, and,
+// where a DOM exists (happy-dom), the real screen host on a fresh root that
+// replaces the previous test's one.
 export function memoryUiFacilities(opts: MemoryUiOptions = {}) {
   const dialogs = memoryDialogs();
   let screen: DomScreenHost | undefined;
-  last?.dispose();
-  last = undefined;
+  if (last) {
+    last.screen.dispose();
+    last.root.remove();
+    last = undefined;
+  }
   if (typeof document !== 'undefined') {
-    document.body.replaceChildren();
     const root = document.createElement('div');
     root.id = 'app';
     document.body.append(root);
-    screen = last = domScreenHost({ root, templates: opts.templates ?? pageTemplates, dialogs });
+    screen = domScreenHost({ root, templates: opts.templates ?? pageTemplates, dialogs });
+    last = { screen, root };
   }
   return { dialogs, analytics: memoryAnalytics(), lifecycle: lifecycleHub(), screen };
 }
