@@ -51,3 +51,22 @@ export const nodeHttp: Http = {
     });
   },
 };
+
+// A settings file for tests that talk to no server.
+export function sampleSettingsFile(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    BASE_URL: 'https://lms.example.test/api/v1/',
+    BASE_URL_Course: 'https://lms.example.test/api',
+    Domain_URL: 'https://web.example.test/',
+    Portal_URL: 'https://portal.example.test',
+    DOMAIN_ID: '1',
+    apiId: '0f8fad5b-d9cb-469f-a165-70867728950e',
+    apiSecretKey: 'QUJDREVGR0hJSktMTU5PUFFSU1RVVldYWVphYmNkZWZnaGlqa2xtbm9wcXJzdHV2',
+    PUSH_APP_ID: 'p',
+    STORE_PACKAGE_ID: 's',
+    APP_STORE_URL: 'https://store.example.test/app',
+    FACEBOOK_GRAPH_URL: 'https://graph.example.test/',
+    FILE_HOST: 'https://lms.example.test',
+    ...over,
+  };
+}

@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { parseSettings, SettingsError } from './settings';
+import { sampleSettingsFile } from '../../lms/testing';
 
-const good = {
-  BASE_URL: 'https://h/api/v1/',
-  BASE_URL_Course: 'https://h/api',
-  Domain_URL: 'https://w/',
-  Portal_URL: 'https://p',
-  DOMAIN_ID: '1',
-  apiId: 'id',
-  apiSecretKey: 'k',
-  PUSH_APP_ID: 'p',
-  STORE_PACKAGE_ID: 's',
-  APP_STORE_URL: 'https://a',
-  FACEBOOK_GRAPH_URL: 'https://g/',
-  FILE_HOST: 'https://h',
-};
+const good = sampleSettingsFile({ BASE_URL: 'https://h/api/v1/' });
 
 describe('settings file', () => {
   it('keeps the known values and defaults the analytics ones', () => {

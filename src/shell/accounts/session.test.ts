@@ -12,24 +12,10 @@ import { localPhotoAddress, type AccountRecord } from './account';
 import { loginSession, SESSION_KEYS } from './session';
 import { logout } from './logout';
 import { checkLoginSession } from '../gate';
+import { sampleSettingsFile } from '../../../lms/testing';
 
 const PORTAL = 'https://portal.example.test';
-applySettings(
-  parseSettings({
-    BASE_URL: 'https://h/api/v1/',
-    BASE_URL_Course: 'https://h/api',
-    Domain_URL: 'https://w/',
-    Portal_URL: PORTAL,
-    DOMAIN_ID: '1',
-    apiId: 'id',
-    apiSecretKey: 'k',
-    PUSH_APP_ID: 'p',
-    STORE_PACKAGE_ID: 's',
-    APP_STORE_URL: 'https://a',
-    FACEBOOK_GRAPH_URL: 'https://g/',
-    FILE_HOST: 'https://h',
-  }),
-);
+applySettings(parseSettings(sampleSettingsFile({ Portal_URL: PORTAL })));
 
 const record = (over: Partial<AccountRecord> = {}): AccountRecord => ({
   id: 7,

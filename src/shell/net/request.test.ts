@@ -2,24 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { HttpRequest, HttpResponse } from '../../host/http';
 import { installMemoryHost } from '../../host/memory/install';
 import { applySettings, parseSettings } from '../settings';
-import { startLmsForUnit, signInAs, type UnitLms } from '../../../lms/testing';
+import { startLmsForUnit, signInAs, sampleSettingsFile, type UnitLms } from '../../../lms/testing';
 import { ajaxCall, ajaxCall3, asyncAjaxCall, ajaxCallforProfile, storeCredentials, clearCredentials, type FailedRequest } from './request';
 import { queryValue, withQuery } from './query';
 
-const SETTINGS = parseSettings({
-  BASE_URL: 'https://lms.example.test/api/v1/',
-  BASE_URL_Course: 'https://lms.example.test/api',
-  Domain_URL: 'https://web.example.test/',
-  Portal_URL: 'https://portal.example.test',
-  DOMAIN_ID: '1',
-  apiId: '0f8fad5b-d9cb-469f-a165-70867728950e',
-  apiSecretKey: 'QUJDREVGR0hJSktMTU5PUFFSU1RVVldYWVphYmNkZWZnaGlqa2xtbm9wcXJzdHV2',
-  PUSH_APP_ID: 'p',
-  STORE_PACKAGE_ID: 's',
-  APP_STORE_URL: 'https://store.example.test/app',
-  FACEBOOK_GRAPH_URL: 'https://graph.example.test/',
-  FILE_HOST: 'https://lms.example.test',
-});
+const SETTINGS = parseSettings(sampleSettingsFile());
 
 // A scripted server: records requests, answers with the next scripted reply.
 function scripted(reply: Partial<HttpResponse> | Error) {
