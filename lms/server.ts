@@ -7,7 +7,9 @@ import { configFromEnv, type LmsConfig } from './config';
 import { expectedSignature, parseAmx, sameSignature } from './verify';
 import { LmsStore, type Learner } from './store';
 import { registerCoreRoutes } from './routes/core';
+import { registerScormRoutes } from './routes/scorm';
 import { registerFileHost } from './routes/files';
+import { registerCoursePackages } from './packages';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -359,6 +361,8 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   config.port = port;
   config.webPort = webPort;
   registerCoreRoutes(lms);
+  registerScormRoutes(lms);
   registerFileHost(lms);
+  registerCoursePackages(lms);
   return lms;
 }

@@ -12,8 +12,12 @@ import './shell/accounts/logout';
 import './shell/accounts/session';
 import { registerServiceWorker } from './host/web/serviceWorker';
 import { registerFileManager } from './courses/files/fileManager';
+import './courses/files/downloads';
+import './courses/files/courseDownloads';
 import { createCourseTables } from './courses/tables/courseTables';
 import { installOfflinePlayer } from './courses/OfflineScorm';
+import './courses/OfflineScorm/sessionEnd';
+import './courses/synchronize';
 
 // The app's entry in the browser: settings first, then the platform layer,
 // then the shell's start-up.

@@ -1,0 +1,414 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { host } from '../../host';
+import type { Http, HttpRequest } from '../../host/http';
+import { installMemoryHost } from '../../host/memory/install';
+import { nodeHttp, signInAs, startLmsForUnit, type UnitLms } from '../../../lms/testing';
+import type { Fault, Lms } from '../../../lms/server';
+import { scormControls, type ScormControls } from '../../../lms/routes/scorm';
+import { applySettings } from '../../shell/settings';
+import { callHook, hasHook } from '../../shell/hooks';
+import { dataFolderReady } from '../../shell/signals';
+import {
+  CourseStatusDetailsFile,
+  CourseStatusHistoryFile,
+  ScormTableFile,
+  changeRows,
+  communicationKey,
+  detailsKey,
+  upsertRow,
+  type TrackingFile,
+  type TrackingRow,
+} from '../OfflineScorm/trackingFiles';
+import { FULL_BODY, SYNC_BODY, details, history, scormTable } from './fixtures';
+import { fullUpload, NO_RECORDS } from './fullUpload';
+import { db_GetScormData } from './scormData';
+import { requestServerScormRows, synDataWithDatabseForScormData, synchronisationIdle, synchronise } from './sync';
+import './index';
+
+const ROOT = '/appdata/Documents/';
+const UPLOAD = 'Synchronization/ScormCourse';
+const INIT = 'Scorm/OfflineInitialize';
+
+let lms: Lms;
+let settings: UnitLms['settings'];
+let server: ScormControls;
+// Runs before a request leaves, outside the tracking files' queue, as a
+// course session ending while the request is on its way would.
+let beforeSend: ((req: HttpRequest) => Promise<void>) | null;
+let inFlight = 0;
+let mostInFlight = 0;
+
+const http: Http = {
+  async request(req) {
+    inFlight++;
+    mostInFlight = Math.max(mostInFlight, inFlight);
+    try {
+      if (beforeSend) await beforeSend(req);
+      return await nodeHttp.request(req);
+    } finally {
+      inFlight--;
+    }
+  },
+};
+
+const SERVER_ROWS = [
+  { courseID: 42, scormItemID: 9001, courseName: 'Basics of SIP', cmiID: 11, communicationID: 21, LessonStatus: 'incomplete', SuspendData: 'OLD' },
+  { courseID: 44, scormItemID: 9400, courseName: 'Tax basics', cmiID: 12, communicationID: 22, LessonStatus: 'not attempted' },
+];
+
+const put = async (file: TrackingFile, rows: unknown): Promise<void> => void (await host.files.writeText(ROOT + file, JSON.stringify(rows)));
+const text = async (file: TrackingFile): Promise<string | null> => ((await host.files.stat(ROOT + file)) ? host.files.readText(ROOT + file) : null);
+const rows = async (file: TrackingFile): Promise<TrackingRow[]> => JSON.parse((await text(file)) ?? 'null') as TrackingRow[];
+const sentBodies = () => lms.recordsOf(UPLOAD).map((r) => r.body);
+const files = async () => Promise.all([text(ScormTableFile), text(CourseStatusDetailsFile), text(CourseStatusHistoryFile)]);
+
+async function putFixtures(): Promise<void> {
+  await put(ScormTableFile, scormTable());
+  await put(CourseStatusDetailsFile, details());
+  await put(CourseStatusHistoryFile, history());
+}
+
+beforeAll(async () => {
+  const u = await startLmsForUnit({ host: { http } });
+  lms = u.lms;
+  settings = u.settings;
+  server = scormControls(lms);
+  dataFolderReady.raise(ROOT);
+});
+afterAll(async () => {
+  await lms.close();
+});
+
+beforeEach(async () => {
+  await synchronisationIdle();
+  installMemoryHost({ http });
+  applySettings(settings);
+  await signInAs(lms, 'learner@example.com');
+  host.kv.setItem('loggedInUserID', '7');
+  await host.files.makeFolders(ROOT);
+  server.reset();
+  server.seedRows(7, SERVER_ROWS);
+  lms.records.length = 0;
+  for (const m of [UPLOAD, INIT]) lms.setFault(m, null);
+  beforeSend = null;
+  mostInFlight = 0;
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+describe('with nothing to send: the server copy', () => {
+  it('on a fresh device stores the server rows and makes both status files empty', async () => {
+    const out = await synchronise();
+    expect(out).toEqual({ kind: 'refreshed', rows: 2 });
+    expect(await text(ScormTableFile)).toBe(JSON.stringify(server.rows(7)));
+    expect(await text(CourseStatusDetailsFile)).toBe('[]');
+    expect(await text(CourseStatusHistoryFile)).toBe('[]');
+    const [get] = lms.recordsOf(INIT);
+    expect(get?.url).toBe(`/api/v1/${INIT}?Domain_ID=1`);
+    expect(get?.learner).toBe('learner@example.com');
+    expect(sentBodies()).toEqual([]);
+  });
+
+  it('keeps a history file whose details file is missing (its rows may not be sent yet)', async () => {
+    await put(CourseStatusHistoryFile, history());
+    await synchronise();
+    expect(await text(CourseStatusDetailsFile)).toBe('[]');
+    expect(await rows(CourseStatusHistoryFile)).toEqual(history());
+  });
+
+  it('replaces only the signed-in learner\'s rows, leaves the status files alone', async () => {
+    const table = scormTable().filter((r) => r.userID !== '7' || r.IsSyn === '1');
+    table.forEach((r) => r.userID === '7' && (r.IsSyn = '1'));
+    await put(ScormTableFile, [...table, { courseID: 42, userID: '7', scormItemID: 9002, IsSyn: '1' }]);
+    await put(CourseStatusDetailsFile, details());
+    await put(CourseStatusHistoryFile, history());
+    const before = await files();
+    expect(await synchronise()).toMatchObject({ kind: 'refreshed' });
+    const other = scormTable().filter((r) => r.userID === '8');
+    expect(await rows(ScormTableFile)).toEqual([...other, ...server.rows(7)]);
+    expect((await files()).slice(1)).toEqual(before.slice(1));
+    expect(sentBodies()).toEqual([]);
+  });
+
+  it('with no learner signed in does nothing', async () => {
+    host.kv.removeItem('loggedInUserID');
+    await putFixtures();
+    expect(await synchronise()).toEqual({ kind: 'not signed in' });
+    expect(lms.records).toEqual([]);
+  });
+
+  it.each<[string, Fault]>([
+    ['a 500', { kind: 'status', status: 500, text: 'Server error' }],
+    ['a cut connection', { kind: 'cut' }],
+    ['an error text', { kind: 'reply', result: { json: 'An error has occurred.' } }],
+    ['null', { kind: 'reply', result: { json: null } }],
+    ['an object', { kind: 'reply', result: { json: { Message: 'An error has occurred.' } } }],
+  ])('a refresh answered with %s changes no file', async (_name, fault) => {
+    await put(ScormTableFile, [{ courseID: 43, userID: '7', IsSyn: '1', SuspendData: 'MINE' }]);
+    const before = await files();
+    lms.setFault(INIT, fault);
+    expect((await synchronise()).kind).not.toBe('refreshed');
+    expect(await files()).toEqual(before);
+  });
+});
+
+describe('uploading the rows changed on the device', () => {
+  it('sends the learner\'s pending rows, stores the reply, marks what went and calls back with the stored text', async () => {
+    await putFixtures();
+    const texts: string[] = [];
+    synDataWithDatabseForScormData((t) => texts.push(t));
+    await synchronisationIdle();
+
+    expect(sentBodies()).toEqual([SYNC_BODY]);
+    // The stand-in now holds the uploaded rows, the details row and the two history rows, once.
+    const held = server.rows(7).find((r) => r.courseID === 42 && r.scormItemID === 9001);
+    expect(held).toMatchObject({ SuspendData: 'A1B2', LessonLocation: 'page3', TotalTime: '', IsSyn: '1' });
+    expect(server.history(7).map((h) => h.LastAccessed_Date)).toEqual(['03/04/2025 10:05', '03/04/2025 10:20']);
+    expect(server.refused()).toEqual([]);
+
+    const table = await text(ScormTableFile);
+    const other = scormTable().filter((r) => r.userID === '8');
+    expect(JSON.parse(table!)).toEqual([...other, ...server.rows(7)]);
+    expect(texts).toEqual([table]);
+
+    const d = await rows(CourseStatusDetailsFile);
+    expect(d.map((r) => r.IsSyn)).toEqual(['1', '1', '1', '0']);
+    const h = await rows(CourseStatusHistoryFile);
+    // 3 and 4 went; 5 belongs to a course with no pending row; 2 is the other learner's.
+    expect(h.map((r) => [r.Ref_UserCSDetails_ID, r.IsSyn])).toEqual([
+      [1, '1'],
+      [2, '0'],
+      [3, '1'],
+      [4, '1'],
+      [5, '0'],
+    ]);
+    // Nothing but the marks changed.
+    expect(d.map((r) => ({ ...r, IsSyn: null }))).toEqual(details().map((r) => ({ ...r, IsSyn: null })));
+  });
+
+  it('an empty list for a reply replaces the learner\'s rows with none and marks the rows sent', async () => {
+    await putFixtures();
+    lms.setFault(UPLOAD, { kind: 'reply', result: { json: [] } });
+    const texts: string[] = [];
+    synDataWithDatabseForScormData((t) => texts.push(t));
+    await synchronisationIdle();
+    const other = scormTable().filter((r) => r.userID === '8');
+    expect(await rows(ScormTableFile)).toEqual(other);
+    expect(texts).toEqual([JSON.stringify(other)]);
+    expect((await rows(CourseStatusDetailsFile))[1]?.IsSyn).toBe('1');
+  });
+
+  it('leaves out rows of another learner that a reply holds', async () => {
+    await putFixtures();
+    const mine = { courseID: 42, userID: 7, scormItemID: 9001, IsSyn: '1', SuspendData: 'SERVER' };
+    lms.setFault(UPLOAD, { kind: 'reply', result: { json: [mine, { courseID: 42, userID: 8, IsSyn: '1', SuspendData: 'NOT YOURS' }] } });
+    await synchronise();
+    const other = scormTable().filter((r) => r.userID === '8');
+    expect(await rows(ScormTableFile)).toEqual([...other, mine]);
+  });
+
+  it.each<[string, Fault]>([
+    ['a 500', { kind: 'status', status: 500, text: 'Server error' }],
+    ['a cut connection', { kind: 'cut' }],
+    ['an error text', { kind: 'reply', result: { json: 'An error has occurred.' } }],
+    ['a reply that is not JSON', { kind: 'reply', result: { text: 'Error' } }],
+    ['null', { kind: 'reply', result: { json: null } }],
+    ['false', { kind: 'reply', result: { json: false } }],
+    ['0', { kind: 'reply', result: { json: 0 } }],
+    ['the empty text', { kind: 'reply', result: { json: '' } }],
+    ['an object', { kind: 'reply', result: { json: { Message: 'An error has occurred.' } } }],
+    ['a list of rows without ids', { kind: 'reply', result: { json: [{ LessonStatus: 'passed' }] } }],
+    ['a list holding a text', { kind: 'reply', result: { json: [SERVER_ROWS[0], 'x'] } }],
+  ])('an upload answered with %s marks nothing sent and changes no file; the next trigger sends it', async (_name, fault) => {
+    await putFixtures();
+    const before = await files();
+    lms.setFault(UPLOAD, fault);
+    const texts: string[] = [];
+    synDataWithDatabseForScormData((t) => texts.push(t));
+    await synchronisationIdle();
+    expect(await files()).toEqual(before);
+    expect(texts).toEqual([]);
+
+    lms.setFault(UPLOAD, null);
+    lms.records.length = 0;
+    synDataWithDatabseForScormData((t) => texts.push(t));
+    await synchronisationIdle();
+    expect(sentBodies()).toEqual([SYNC_BODY]);
+    expect(texts).toHaveLength(1);
+    expect((await rows(CourseStatusDetailsFile))[1]?.IsSyn).toBe('1');
+  });
+
+  it.each<[string, TrackingFile]>([
+    ['details', CourseStatusDetailsFile],
+    ['history', CourseStatusHistoryFile],
+    ['communication', ScormTableFile],
+  ])('an unreadable %s file: nothing is sent and nothing written', async (_name, file) => {
+    await putFixtures();
+    await host.files.writeText(ROOT + file, '{"not": "a list"}');
+    const before = await files();
+    expect(await synchronise()).toMatchObject({ kind: 'unreadable' });
+    expect(lms.records).toEqual([]);
+    expect(await files()).toEqual(before);
+  });
+
+  it('a missing status file holds no rows: the pending rows go without details', async () => {
+    await put(ScormTableFile, scormTable());
+    const out = await synchronise();
+    expect(out).toMatchObject({ kind: 'uploaded', sent: 2 });
+    const body = JSON.parse(sentBodies()[0]!) as { Communication: Array<{ CourseDetails: unknown[] }> };
+    expect(body.Communication.map((c) => c.CourseDetails)).toEqual([[], []]);
+    expect(await text(CourseStatusDetailsFile)).toBeNull();
+  });
+
+  it('a session that ends during the upload is not undone: its rows stay pending and go next time', async () => {
+    await putFixtures();
+    beforeSend = async (req) => {
+      if (!req.url.includes(UPLOAD)) return;
+      beforeSend = null;
+      // The session end writes the three files, each through the queue.
+      await changeRows(ScormTableFile, communicationKey(42, '7'), { SuspendData: 'LATER', IsSyn: '0' });
+      await upsertRow(CourseStatusHistoryFile, (r) => r.Ref_UserCSDetails_ID === 6, { Ref_UserCSDetails_ID: 6, CourseID: 42, DomainID: 1, UserID: '7', Course_Status: 'completed', IsSyn: '0' });
+      await changeRows(CourseStatusDetailsFile, detailsKey(42, '7'), { Suspend_Data: 'LATER', IsSyn: '0' });
+    };
+    await synchronise();
+    const table = await rows(ScormTableFile);
+    const own42 = table.filter((r) => r.courseID == 42 && r.userID == 7);
+    expect(own42.map((r) => [r.SuspendData, r.IsSyn])).toEqual([
+      ['LATER', '0'],
+      ['LATER', '0'],
+    ]);
+    // The server's row for another course came in.
+    expect(table.some((r) => r.courseID === 44)).toBe(true);
+    expect((await rows(CourseStatusDetailsFile)).map((r) => r.IsSyn)).toEqual(['0', '0', '1', '0']);
+    expect((await rows(CourseStatusHistoryFile)).map((r) => r.IsSyn)).toEqual(['1', '0', '1', '1', '0', '0']);
+
+    lms.records.length = 0;
+    await synchronise();
+    const body = JSON.parse(sentBodies()[0]!) as { Communication: Array<{ SuspendData: string; CourseDetails: Array<{ Suspend_Data: string; CourseHistory: Array<{ Course_Status: string }> }> }> };
+    expect(body.Communication.map((c) => c.SuspendData)).toEqual(['LATER', 'LATER']);
+    expect(body.Communication[0]?.CourseDetails[0]?.Suspend_Data).toBe('LATER');
+    // Only the new history row: 3 and 4 went the first time.
+    expect(body.Communication[0]?.CourseDetails[0]?.CourseHistory).toHaveLength(1);
+    expect(server.history(7)).toHaveLength(3);
+  });
+});
+
+describe('one synchronisation at a time', () => {
+  it('several triggers at once send the rows once; the follow-up run finds nothing left', async () => {
+    await putFixtures();
+    const texts: string[][] = [[], [], [], [], []];
+    for (const t of texts) synDataWithDatabseForScormData((x) => t.push(x));
+    await synchronisationIdle();
+    expect(mostInFlight).toBe(1);
+    expect(sentBodies()).toEqual([SYNC_BODY]);
+    // One upload, then one run for all the triggers that came during it.
+    expect(lms.records.map((r) => r.method)).toEqual([UPLOAD, INIT]);
+    expect(server.history(7)).toHaveLength(2);
+    // Only the first trigger's run stored an upload reply.
+    expect(texts.map((t) => t.length)).toEqual([1, 0, 0, 0, 0]);
+  });
+
+  it('a trigger during a run asks for one more run; its callbacks run after that run', async () => {
+    await putFixtures();
+    const order: string[] = [];
+    beforeSend = async (req) => {
+      if (!req.url.includes(UPLOAD)) return;
+      beforeSend = null;
+      // A course session ends while the first upload is on its way, and triggers again.
+      await changeRows(ScormTableFile, communicationKey(42, '7'), { SuspendData: 'LATER', IsSyn: '0' });
+      synDataWithDatabseForScormData((t) => order.push(`second ${JSON.parse(t).length}`));
+      synDataWithDatabseForScormData(() => order.push('third'));
+    };
+    synDataWithDatabseForScormData(() => order.push('first'));
+    await synchronisationIdle();
+    expect(mostInFlight).toBe(1);
+    expect(sentBodies()).toHaveLength(2);
+    expect(order).toEqual(['first', `second ${(await rows(ScormTableFile)).length}`, 'third']);
+    expect(server.rows(7).find((r) => r.courseID === 42 && r.scormItemID === 9001)?.SuspendData).toBe('LATER');
+    expect((await rows(ScormTableFile)).filter((r) => r.userID == 7).every((r) => r.IsSyn === '1')).toBe(true);
+  });
+
+  it('a failing run does not block the next one', async () => {
+    await putFixtures();
+    lms.setFault(UPLOAD, { kind: 'cut' });
+    await synchronise();
+    lms.setFault(UPLOAD, null);
+    expect(await synchronise()).toMatchObject({ kind: 'uploaded' });
+  });
+});
+
+describe('the launch\'s request for the server rows', () => {
+  it('fills the hooks of the start-up, the launch and a notification', async () => {
+    for (const name of ['synDataWithDatabseForScormData', 'sendDataToServerOverNotification', 'requestServerScormRows'] as const) expect(hasHook(name)).toBe(true);
+    callHook('synDataWithDatabseForScormData');
+    await synchronisationIdle();
+    expect(lms.recordsOf(INIT)).toHaveLength(1);
+    callHook('sendDataToServerOverNotification');
+    // The server's two rows, which the refresh just stored.
+    await expect.poll(() => sentBodies().map((b) => (JSON.parse(b) as { Communication: unknown[] }).Communication.length)).toEqual([2]);
+    await callHook('requestServerScormRows');
+    expect(lms.recordsOf(INIT)).toHaveLength(2);
+  });
+
+  it('brings the server rows in and keeps the learner\'s pending rows', async () => {
+    const pending = { courseID: 42, userID: '7', scormItemID: 9001, SuspendData: 'MINE', IsSyn: '0' };
+    const other = { courseID: 42, userID: '8', IsSyn: '0' };
+    await put(ScormTableFile, [pending, other]);
+    await requestServerScormRows();
+    expect(await rows(ScormTableFile)).toEqual([pending, other, server.rows(7)[1]]);
+    expect(sentBodies()).toEqual([]);
+  });
+
+  it('a failed request changes nothing', async () => {
+    lms.setFault(INIT, { kind: 'cut' });
+    await requestServerScormRows();
+    expect(await text(ScormTableFile)).toBeNull();
+  });
+});
+
+describe('the full upload after a notification', () => {
+  it('sends every row of the learner, sent or not, and writes nothing', async () => {
+    await putFixtures();
+    const before = await files();
+    expect(await fullUpload()).toBe('sent');
+    expect(sentBodies()).toEqual([FULL_BODY]);
+    expect(await files()).toEqual(before);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['no ScormTable.json', async () => undefined],
+    ['an empty ScormTable.json', () => put(ScormTableFile, [])],
+    ['only another learner\'s rows', () => put(ScormTableFile, scormTable().filter((r) => r.userID === '8'))],
+  ])('with %s sends "No records found"', async (_name, prepare) => {
+    await prepare();
+    const before = await files();
+    await fullUpload();
+    expect(sentBodies()).toEqual([NO_RECORDS]);
+    expect(await files()).toEqual(before);
+  });
+
+  it('a failed request changes nothing', async () => {
+    await putFixtures();
+    const before = await files();
+    lms.setFault(UPLOAD, { kind: 'status', status: 500 });
+    expect(await fullUpload()).toBe('failed');
+    expect(await files()).toEqual(before);
+  });
+});
+
+describe('the SCORM data entry point', () => {
+  it('lists the SCORM tables and starts one synchronisation', async () => {
+    expect(db_GetScormData).toMatchObject({
+      tables: ['CMI', 'ScormItemInfo', 'Communication', 'Interaction', 'CheckScorm', 'CommentsFromLMS', 'CorrectResponse'],
+      columns: [],
+      topicID: '',
+      isparent: '',
+      htmlElementID: '',
+      documentType: [],
+      template: 'question_template',
+    });
+    await putFixtures();
+    db_GetScormData.GetScormDataInit();
+    await synchronisationIdle();
+    expect(sentBodies()).toEqual([SYNC_BODY]);
+  });
+});

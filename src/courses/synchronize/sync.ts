@@ -1,0 +1,298 @@
+// The synchronisation of the tracking files with the server: the rows the
+// signed-in learner changed on the device go up, and the server's rows for
+// that learner come back into ScormTable.json.
+//
+// One run at a time: a trigger during a run asks for one more run after it.
+// The network is never waited on inside the tracking files' queue: a run
+// reads its copies, sends, and then applies the reply by key to a fresh read,
+// so that a session that ended meanwhile is never undone.
+import { host } from '../../host';
+import { settings } from '../../shell/settings';
+import { learnerId } from '../../shell/ids';
+import { requestSigned, type FailedRequest } from '../../shell/net/request';
+import { withQuery } from '../../shell/net/query';
+import {
+  CourseStatusDetailsFile,
+  CourseStatusHistoryFile,
+  ScormTableFile,
+  TrackingFileUnreadable,
+  isPending,
+  sameId,
+  withTrackingFiles,
+  type TrackingIO,
+  type TrackingRow,
+} from '../OfflineScorm/trackingFiles';
+import { buildUploadBody, integer, type UploadMode } from './body';
+
+export const OFFLINE_INITIALIZE = 'Scorm/OfflineInitialize';
+export const SCORM_COURSE_UPLOAD = 'Synchronization/ScormCourse';
+
+const NAME = 'synDataWithDatabseForScormData';
+const log = (line: string) => console.log(`${NAME}: ${line}`);
+
+export type SyncCallback = (storedText: string) => void;
+
+export type SyncOutcome =
+  | { kind: 'uploaded'; text: string; sent: number }
+  | { kind: 'refreshed'; rows: number }
+  | { kind: 'not signed in' }
+  | { kind: 'unreadable'; file: string }
+  | { kind: 'request failed'; method: string; status: number }
+  | { kind: 'reply refused'; method: string; why: string }
+  | { kind: 'error'; message: string };
+
+// The learner whose rows are sent and replaced (`loggedInUserID`).
+export function signedInLearner(): string {
+  return learnerId(host.kv.getItem('loggedInUserID'));
+}
+
+export function domainNumber(): number | null {
+  return integer(settings.DOMAIN_ID);
+}
+
+const isFailedRequest = (e: unknown): e is FailedRequest => !!e && typeof e === 'object' && 'status' in e && 'statusText' in e;
+
+// ---- The server's rows ----
+
+// Checks a reply that is to replace the learner's rows: an array, possibly
+// empty, of rows each naming its course and learner. Rows of another learner
+// are left out (the file keeps each learner's own rows).
+export function serverRows(reply: unknown, learner: string): { ok: true; rows: TrackingRow[]; foreign: number } | { ok: false; why: string } {
+  if (!Array.isArray(reply)) return { ok: false, why: reply === null ? 'null' : `a ${typeof reply}, not a list` };
+  const id = (v: unknown) => typeof v === 'string' || typeof v === 'number';
+  const rows: TrackingRow[] = [];
+  let foreign = 0;
+  for (const r of reply as unknown[]) {
+    if (!r || typeof r !== 'object' || Array.isArray(r)) return { ok: false, why: 'a list holding a value that is not a row' };
+    const row = r as TrackingRow;
+    if (!id(row.courseID) || !id(row.userID)) return { ok: false, why: 'a row without courseID or userID' };
+    if (sameId(row.userID, learner)) rows.push(row);
+    else foreign++;
+  }
+  return { ok: true, rows, foreign };
+}
+
+const rowText = (r: TrackingRow) => JSON.stringify(r);
+const courseText = (v: unknown) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : JSON.stringify(v));
+
+// The learner's rows of ScormTable.json replaced by the server's. Rows of
+// other learners stay where they are. A course whose row for the learner is
+// pending and is not exactly a row that was sent (a session ended, or a
+// launch gave it ids, after the upload was read; or nothing was sent) keeps
+// its own rows: they go with a later upload.
+export function mergeServerRows(current: readonly TrackingRow[], sent: readonly TrackingRow[], incoming: readonly TrackingRow[], learner: string): TrackingRow[] {
+  const sentText = new Set(sent.map(rowText));
+  const keepOwn = new Set<string>();
+  for (const r of current) {
+    if (sameId(r.userID, learner) && isPending(r.IsSyn) && !sentText.has(rowText(r))) keepOwn.add(courseText(r.courseID));
+  }
+  const out = current.filter((r) => !sameId(r.userID, learner) || keepOwn.has(courseText(r.courseID)));
+  for (const r of incoming) if (!keepOwn.has(courseText(r.courseID))) out.push(r);
+  return out;
+}
+
+// Sets IsSyn "1" on the rows of `current` that are exactly as they were sent;
+// a row changed since is left pending. Returns how many rows were marked.
+export function markSent(current: TrackingRow[], sent: readonly TrackingRow[]): number {
+  if (sent.length === 0) return 0;
+  const wanted = new Set(sent.map(rowText));
+  let n = 0;
+  for (const r of current) {
+    if (!wanted.has(rowText(r))) continue;
+    r.IsSyn = '1';
+    n++;
+  }
+  return n;
+}
+
+// ---- One run ----
+
+export interface Snapshot {
+  communication: TrackingRow[];
+  details: TrackingRow[];
+  history: TrackingRow[];
+}
+
+// A status file that is missing holds no rows yet.
+async function readSnapshot(t: TrackingIO): Promise<Snapshot> {
+  const communication = await t.read(ScormTableFile);
+  const details = await t.read(CourseStatusDetailsFile);
+  const history = await t.read(CourseStatusHistoryFile);
+  return { communication, details, history };
+}
+
+// Reads the three files for an upload; null when ScormTable.json is missing.
+export function readForUpload(): Promise<Snapshot | null> {
+  return withTrackingFiles(async (t) => ((await t.exists(ScormTableFile)) ? readSnapshot(t) : null));
+}
+
+async function request(method: string, verb: string, body: string): Promise<{ ok: true; reply: unknown } | { ok: false; outcome: SyncOutcome }> {
+  try {
+    return { ok: true, reply: await requestSigned(method, verb, body) };
+  } catch (e) {
+    const status = isFailedRequest(e) ? e.status : 0;
+    return { ok: false, outcome: { kind: 'request failed', method, status } };
+  }
+}
+
+// The server's copy of the learner's rows (Scorm/OfflineInitialize), stored
+// over the learner's rows that are not pending. On a device with no status
+// files, they are made empty.
+export async function refreshFromServer(learner: string): Promise<SyncOutcome> {
+  const method = withQuery(OFFLINE_INITIALIZE, { Domain_ID: settings.DOMAIN_ID });
+  const res = await request(method, 'GET', '');
+  if (!res.ok) return res.outcome;
+  const checked = serverRows(res.reply, learner);
+  if (!checked.ok) return { kind: 'reply refused', method: OFFLINE_INITIALIZE, why: checked.why };
+  if (checked.foreign) log(`${checked.foreign} rows of another learner left out`);
+  return withTrackingFiles(async (t) => {
+    const current = await t.read(ScormTableFile);
+    await t.write(ScormTableFile, mergeServerRows(current, [], checked.rows, learner));
+    // A history file is kept even when its details file is missing: its rows
+    // may not have been sent yet.
+    if (!(await t.exists(CourseStatusDetailsFile))) {
+      await t.write(CourseStatusDetailsFile, []);
+      if (!(await t.exists(CourseStatusHistoryFile))) await t.write(CourseStatusHistoryFile, []);
+    }
+    return { kind: 'refreshed', rows: checked.rows.length } as const;
+  });
+}
+
+function pendingOf(rows: readonly TrackingRow[], learner: string): TrackingRow[] {
+  return rows.filter((r) => sameId(r.userID, learner) && isPending(r.IsSyn));
+}
+
+export function uploadText(snapshot: Snapshot, rows: readonly TrackingRow[], mode: UploadMode) {
+  const built = buildUploadBody(rows, snapshot.details, snapshot.history, domainNumber(), mode);
+  return { built, text: JSON.stringify(built.body) };
+}
+
+async function runOnce(): Promise<SyncOutcome> {
+  const learner = signedInLearner();
+  if (!learner) return { kind: 'not signed in' };
+  let snapshot: Snapshot | null;
+  try {
+    snapshot = await readForUpload();
+  } catch (e) {
+    if (e instanceof TrackingFileUnreadable) return { kind: 'unreadable', file: e.message };
+    throw e;
+  }
+  if (!snapshot) return refreshFromServer(learner);
+  const pending = pendingOf(snapshot.communication, learner);
+  if (pending.length === 0) return refreshFromServer(learner);
+
+  const { built, text } = uploadText(snapshot, pending, 'sync');
+  const res = await request(SCORM_COURSE_UPLOAD, 'POST', text);
+  if (!res.ok) return res.outcome;
+  const checked = serverRows(res.reply, learner);
+  if (!checked.ok) return { kind: 'reply refused', method: SCORM_COURSE_UPLOAD, why: checked.why };
+  if (checked.foreign) log(`${checked.foreign} rows of another learner left out`);
+
+  return withTrackingFiles(async (t) => {
+    const current = await readSnapshot(t);
+    const merged = mergeServerRows(current.communication, built.communication, checked.rows, learner);
+    await t.write(ScormTableFile, merged);
+    if (markSent(current.details, built.details) > 0) await t.write(CourseStatusDetailsFile, current.details);
+    if (markSent(current.history, built.history) > 0) await t.write(CourseStatusHistoryFile, current.history);
+    return { kind: 'uploaded', text: JSON.stringify(merged), sent: pending.length } as const;
+  });
+}
+
+async function runSafely(): Promise<SyncOutcome> {
+  try {
+    return await runOnce();
+  } catch (e) {
+    if (e instanceof TrackingFileUnreadable) return { kind: 'unreadable', file: e.message };
+    return { kind: 'error', message: e instanceof Error ? e.message : String(e) };
+  }
+}
+
+function describeOutcome(o: SyncOutcome): string {
+  switch (o.kind) {
+    case 'uploaded':
+      return `${o.sent} rows sent`;
+    case 'refreshed':
+      return `nothing to send; ${o.rows} rows from the server`;
+    case 'not signed in':
+      return 'nobody signed in, nothing to do';
+    case 'unreadable':
+      return `stopped, ${o.file}`;
+    case 'request failed':
+      return `${o.method} failed (${o.status}), rows stay pending`;
+    case 'reply refused':
+      return `${o.method} reply not stored (${o.why}), rows stay pending`;
+    case 'error':
+      return `stopped, ${o.message}`;
+  }
+}
+
+// ---- One run at a time ----
+
+interface Waiting {
+  callbacks: SyncCallback[];
+  settle: Array<(o: SyncOutcome) => void>;
+}
+
+let active: Promise<void> | null = null;
+let following: Waiting | null = null;
+
+function start(w: Waiting): void {
+  active = runSafely()
+    .then((outcome) => {
+      log(describeOutcome(outcome));
+      if (outcome.kind === 'uploaded') {
+        for (const cb of w.callbacks) {
+          try {
+            cb(outcome.text);
+          } catch (e) {
+            log(`a continuation failed: ${e instanceof Error ? e.message : String(e)}`);
+          }
+        }
+      }
+      for (const s of w.settle) s(outcome);
+    })
+    .finally(() => {
+      active = null;
+      const next = following;
+      following = null;
+      if (next) start(next);
+    });
+}
+
+// Starts a run, or asks for one more after the run under way. Resolves with
+// the outcome of the run that served this call.
+export function synchronise(callback?: SyncCallback): Promise<SyncOutcome> {
+  return new Promise((resolve) => {
+    const cbs = typeof callback === 'function' ? [callback] : [];
+    if (!active) {
+      start({ callbacks: cbs, settle: [resolve] });
+      return;
+    }
+    following ??= { callbacks: [], settle: [] };
+    following.callbacks.push(...cbs);
+    following.settle.push(resolve);
+  });
+}
+
+// `callback` runs once, with the text just stored as ScormTable.json, after an
+// upload whose reply was stored, and at no other time. `error` is never called.
+export function synDataWithDatabseForScormData(callback?: SyncCallback, error?: unknown): void {
+  void error;
+  void synchronise(callback);
+}
+
+// Resolves once no run is under way or asked for.
+export async function synchronisationIdle(): Promise<void> {
+  while (active) await active;
+}
+
+// The launch's request for the server's rows when it finds none for its course.
+export async function requestServerScormRows(): Promise<void> {
+  const learner = signedInLearner();
+  if (!learner) return;
+  const outcome = await refreshFromServer(learner).catch((e: unknown): SyncOutcome => {
+    if (e instanceof TrackingFileUnreadable) return { kind: 'unreadable', file: e.message };
+    throw e;
+  });
+  if (outcome.kind !== 'refreshed') log(`server rows for the launch: ${describeOutcome(outcome)}`);
+}
