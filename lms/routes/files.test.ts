@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { unzipSync } from 'fflate';
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLms, type Lms } from '../server';
 import { FILES_ROOT, fileHost } from './files';
@@ -76,22 +76,30 @@ describe('the file host', () => {
     expect((await res.arrayBuffer()).byteLength).toBe(0);
   });
 
-  it.each(['../server.ts', '..%2Fserver.ts', 'videos/..%2F..%2Fserver.ts', '%2e%2e/server.ts', 'videos', 'nothing.mp4', 'a%00b'])(
-    'gives 404 for %s, never a file outside its folder',
-    async (path) => {
-      const res = await fetch(`${lms.url}/files/${path}`);
-      expect(res.status).toBe(404);
-    },
-  );
+  // Sent as written: fetch would resolve the dots before sending.
+  const rawStatus = (path: string) =>
+    new Promise<number>((resolve, reject) => {
+      const u = new URL(lms.url);
+      const r = request({ host: u.hostname, port: u.port, path, method: 'GET' }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      r.on('error', reject);
+      r.end();
+    });
 
-  it('serves a sample course package zipped from its folder', async () => {
-    const res = await get('packages/sample-course.zip');
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('application/zip');
-    const entries = unzipSync(new Uint8Array(await res.arrayBuffer()));
-    expect(Object.keys(entries)).toContain('imsmanifest.xml');
-    expect(Object.keys(entries)).toContain('index.html');
-    expect((await get('packages/no-such.zip')).status).toBe(404);
+  it.each([
+    '/files/../routes/files.ts',
+    '/files/..%2Froutes%2Ffiles.ts',
+    '/files/videos/..%2F..%2Froutes%2Ffiles.ts',
+    '/files/%2e%2e/routes/files.ts',
+    '/files/videos/../../routes/files.ts',
+    '/files/videos',
+    '/files/nothing.mp4',
+    '/files/a%00b',
+    '/files/videos%5C..%5C..%5Croutes%5Cfiles.ts',
+  ])('gives 404 for %s, never a file outside its folder', async (path) => {
+    expect(await rawStatus(path)).toBe(404);
   });
 
   it('serves added files and mounted folders', async () => {

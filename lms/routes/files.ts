@@ -1,12 +1,40 @@
 // The LMS file host: documents, videos and course packages at /files/...,
 // with Range requests, and controls for tests (a failed or cut transfer, a
-// slowed one, extra files such as a large one made for a benchmark).
+// slowed one, extra files such as a large one made for a benchmark). The
+// sample files are in lms/files/; course packages are added by lms/packages.ts.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { dirname, extname, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { zipSync } from 'fflate';
-import { contentTypeOf, type Lms } from '../server';
+import type { Lms } from '../server';
+
+// Types of what the file host serves. Kept here (not taken from the server
+// module), since the server imports this module when it starts.
+const TYPES: Record<string, string> = {
+  '.pdf': 'application/pdf',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.zip': 'application/zip',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.txt': 'text/plain; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.xml': 'application/xml',
+  '.json': 'application/json; charset=utf-8',
+  '.doc': 'application/msword',
+  '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  '.ppt': 'application/vnd.ms-powerpoint',
+  '.pptx': 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  '.xls': 'application/vnd.ms-excel',
+  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+};
+
+export function contentTypeOf(path: string): string {
+  return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const FILES_ROOT = resolve(here, '..', 'files');
@@ -76,35 +104,7 @@ function decodedPath(raw: string): string | null {
   }
 }
 
-// A sample course package: a folder of lms/packages/ zipped when first asked.
-const packageZips = new Map<string, Uint8Array>();
-
-function zipOfFolder(folder: string): Uint8Array {
-  const tree: Record<string, Uint8Array> = {};
-  const walk = (dir: string) => {
-    for (const e of readdirSync(dir, { withFileTypes: true })) {
-      const full = join(dir, e.name);
-      if (e.isDirectory()) walk(full);
-      else if (e.isFile()) tree[relative(folder, full).split(sep).join('/')] = new Uint8Array(readFileSync(full));
-    }
-  };
-  walk(folder);
-  return zipSync(tree, { level: 6, mtime: new Date(Date.UTC(2024, 0, 1)) });
-}
-
-function packageZip(name: string): Uint8Array | null {
-  if (!/^[A-Za-z0-9_-]+$/.test(name)) return null;
-  const folder = join(PACKAGES_ROOT, name);
-  if (!existsSync(folder) || !statSync(folder).isDirectory()) return null;
-  let zip = packageZips.get(name);
-  if (!zip) {
-    zip = zipOfFolder(folder);
-    packageZips.set(name, zip);
-  }
-  return zip;
-}
-
-type Body = { size: number; type: string; read(start: number, end: number): NodeJS.ReadableStream | Buffer };
+type Body = { size: number; type: string; read(start: number, end: number): NodeJS.ReadableStream };
 
 // One byte range of "bytes=a-b", "bytes=a-" or "bytes=-n"; null: not satisfiable;
 // undefined: no usable Range header (the whole file).
@@ -167,11 +167,6 @@ export function registerFileHost(lms: Lms): FileHost {
       return { size: statSync(full).size, type: contentTypeOf(full), read: (start, end) => createReadStream(full, { start, end }) };
     };
     if (extra.has(path)) return fromFile(extra.get(path) as string);
-    const pkg = /^packages\/([^/]+)\.zip$/.exec(path);
-    if (pkg) {
-      const zip = packageZip(pkg[1] as string);
-      if (zip) return { size: zip.length, type: contentTypeOf('x.zip'), read: (start, end) => Buffer.from(zip.buffer, zip.byteOffset + start, end - start + 1) };
-    }
     for (const m of mounts) {
       if (path.startsWith(m.prefix + '/')) {
         const found = fromFile(inside(m.folder, path.slice(m.prefix.length + 1)));
@@ -192,11 +187,6 @@ export function registerFileHost(lms: Lms): FileHost {
     if (fault?.kind === 'hang') return;
     if (cutAt === null && !pace) {
       const data = body.read(start, end);
-      if (Buffer.isBuffer(data)) {
-        rec.sent = data.length;
-        res.end(data);
-        return;
-      }
       data.on('data', (c: Buffer) => (rec.sent += c.length));
       data.pipe(res);
       return;
@@ -278,8 +268,7 @@ export function registerFileHost(lms: Lms): FileHost {
   return api;
 }
 
-async function bufferOf(data: NodeJS.ReadableStream | Buffer): Promise<Buffer> {
-  if (Buffer.isBuffer(data)) return data;
+async function bufferOf(data: NodeJS.ReadableStream): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const c of data) chunks.push(Buffer.isBuffer(c) ? c : Buffer.from(c));
   return Buffer.concat(chunks);

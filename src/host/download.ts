@@ -55,7 +55,8 @@ declare module './index' {
   }
 }
 
-// A reply whose body is read chunk by chunk.
+// A reply whose body is read chunk by chunk. A chunk may be a view of a
+// buffer that the source reuses: it is valid only until the next is asked for.
 export interface BodyReply {
   status: number;
   statusText: string;
@@ -72,15 +73,41 @@ export interface BodySource {
   open(url: string, headers: Record<string, string>, signal?: AbortSignal): Promise<BodyReply>;
 }
 
+const READ_BUFFER = 256 * 1024;
+
+// Reads a body into one buffer of our own, again and again, where the stream
+// allows it (a byte stream), so that a large file makes no garbage of its
+// size; otherwise chunk by chunk as the stream hands them out.
 async function* chunksOf(stream: ReadableStream<Uint8Array>): AsyncIterable<Uint8Array> {
-  const reader = stream.getReader();
+  let byob: ReadableStreamBYOBReader | null = null;
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      if (value && value.length) yield value;
+    byob = stream.getReader({ mode: 'byob' });
+  } catch {
+    byob = null;
+  }
+  const reader = byob ?? stream.getReader();
+  let finished = false;
+  try {
+    if (byob) {
+      let buffer = new ArrayBuffer(READ_BUFFER);
+      for (;;) {
+        const { done, value } = await byob.read(new Uint8Array(buffer, 0, READ_BUFFER));
+        if (done || !value) break;
+        buffer = value.buffer as ArrayBuffer;
+        if (value.length) yield value;
+      }
+    } else {
+      const plain = reader as ReadableStreamDefaultReader<Uint8Array>;
+      for (;;) {
+        const { done, value } = await plain.read();
+        if (done) break;
+        if (value && value.length) yield value;
+      }
     }
+    finished = true;
   } finally {
+    // A body left half-read (a failed write, a refused length) is let go.
+    if (!finished) await reader.cancel().catch(() => undefined);
     reader.releaseLock();
   }
 }
@@ -106,8 +133,8 @@ export const fetchBodySource: BodySource = {
   },
 };
 
-// Chunks are gathered up to this size before each write: fewer, larger
-// writes to the device, while memory stays bounded whatever the file's size.
+// The body is written in pieces of this size: fewer, larger writes to the
+// device, while memory stays bounded whatever the file's size.
 const WRITE_BATCH = 1 << 20;
 
 let tempCounter = 0;
@@ -164,39 +191,35 @@ export async function streamDownload(files: Files, source: BodySource, url: stri
 
   const total = reply.length;
   let loaded = 0;
-  let batch: Uint8Array[] = [];
+  // Chunks are copied into one batch of our own and written when it is full:
+  // chunks may be reused by the source, and the writer gets fewer, larger writes.
+  const batch = new Uint8Array(WRITE_BATCH);
   let batched = 0;
   const flush = async () => {
     if (!batched) return;
-    let data: Uint8Array;
-    if (batch.length === 1) data = batch[0] as Uint8Array;
-    else {
-      data = new Uint8Array(batched);
-      let at = 0;
-      for (const c of batch) {
-        data.set(c, at);
-        at += c.length;
-      }
-    }
-    batch = [];
+    const n = batched;
     batched = 0;
-    await writer.write(data);
+    await writer.write(batch.subarray(0, n));
   };
 
   let stage: 'body' | 'file' = 'body';
   try {
     for await (const chunk of reply.body) {
-      stage = 'body';
-      batch.push(chunk);
-      batched += chunk.length;
       loaded += chunk.length;
       if (total !== null && loaded > total) throw fail('INCOMPLETE', `more than the announced ${total} bytes`);
-      opts.onProgress?.({ lengthComputable: total !== null, loaded, total: total ?? 0 });
-      if (batched >= WRITE_BATCH) {
-        stage = 'file';
-        await flush();
+      let at = 0;
+      while (at < chunk.length) {
+        const n = Math.min(chunk.length - at, WRITE_BATCH - batched);
+        batch.set(chunk.subarray(at, at + n), batched);
+        batched += n;
+        at += n;
+        if (batched === WRITE_BATCH) {
+          stage = 'file';
+          await flush();
+          stage = 'body';
+        }
       }
-      stage = 'body';
+      opts.onProgress?.({ lengthComputable: total !== null, loaded, total: total ?? 0 });
     }
     if (total !== null && loaded !== total) throw fail('INCOMPLETE', `the transfer ended after ${loaded} of ${total} bytes`);
     stage = 'file';

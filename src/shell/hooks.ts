@@ -3,6 +3,8 @@
 // reach it by name. A call to an empty hook is logged and does nothing.
 
 import type { DownloadControl, DownloadItem } from '../courses/files/downloads';
+import type { CourseListTable } from '../courses/tables/courseTables';
+import type { ResultSet } from './db';
 
 export type Done = () => void;
 
@@ -49,6 +51,11 @@ export interface Hooks {
   downloadFileStart: (url: string) => void;
   // Shares a downloaded file, given its percent-encoded local address.
   socialsharing: (url: string) => void;
+  // The course description screen: draws the course's details (the learner's
+  // LMS_CourseDetails rows) with its image address.
+  renderHtmlElearnDesc: (rs: ResultSet, img: string) => void;
+  // The course description screen's course controls, for a course of a table.
+  viewCourse: (table: CourseListTable, courseId: string) => void;
 }
 
 const registry: Partial<Hooks> = {};

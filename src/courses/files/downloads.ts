@@ -11,14 +11,13 @@ import { registerDevtool } from '../../devtools';
 import { insertDataForSynchronize } from '../../shell/activity';
 import { GetCurrentDateTime } from '../../shell/datetime';
 import { db, dbInsertRecords, dbUpdateRecords, type DbValue } from '../../shell/db';
-import { isAndroid } from '../../shell/globals';
 import { callHook, hasHook, setHook } from '../../shell/hooks';
 import { learnerId } from '../../shell/ids';
 import { settings } from '../../shell/settings';
 import { kmsDocumentDetailTable } from '../../shell/tables';
 import { showToast } from '../../shell/ui/helpers';
 import { createVideoDocumentTable, videoDocumentColumns, DOWNLOAD_PENDING, DOWNLOADED, VIDEO_NOT_DOWNLOADED } from '../../content/documentTable';
-import { fileManager as baseFileManager, folderCreate, folderCreateWithParents, folderOf, getFileNameFromPath, type FileManager } from './fileManager';
+import { fileManager as baseFileManager, folderCreateWithParents, folderOf, getFileNameFromPath, type FileManager } from './fileManager';
 
 export type FileManagerWithQueue = FileManager & DownloadQueue;
 // The file manager, with the queue's fields and operations.
@@ -206,11 +205,17 @@ function attr(c: DownloadControl, name: string): string | null {
   return isElement(c) ? c.getAttribute(name) : null;
 }
 
-// Elements of one class; a bare-number class is no valid selector, so never a query.
+// Elements of one class. A bare-number class is no valid selector, so never
+// a class query; where a DOM's getElementsByClassName is built on one (test
+// DOMs), each element's class list is asked instead.
 function byClass(name: string, within?: Element): Element[] {
-  if (within) return Array.from(within.getElementsByClassName(name));
-  if (typeof document === 'undefined') return [];
-  return Array.from(document.getElementsByClassName(name));
+  const root = within ?? (typeof document === 'undefined' ? null : document);
+  if (!root) return [];
+  try {
+    return Array.from(root.getElementsByClassName(name));
+  } catch {
+    return Array.from(root.querySelectorAll('[class]')).filter((e) => e.classList.contains(name));
+  }
 }
 
 function setShown(els: Iterable<Element>, shown: boolean): void {
@@ -378,9 +383,9 @@ const queueParts: DownloadQueue = {
     }
     // The row must exist to take the states; a screen has made it already.
     createVideoDocumentTable();
-    // Where no module chain runs (iOS) the folder's parents are made too.
-    const getFolder = isAndroid() ? folderCreate : folderCreateWithParents;
-    getFolder(
+    // The folder's parents are made too: the module chain that makes them on
+    // Android runs only with the knowledge screens, and on iOS not at all.
+    folderCreateWithParents(
       rec.localPath,
       () => startKmsTransfer(rec),
       (e) => log(`download folder ${JSON.stringify(rec.localPath)} cannot be had: ${e.message}`),
