@@ -16,8 +16,10 @@ import './courses/files/downloads';
 import './courses/files/courseDownloads';
 import { createCourseTables } from './courses/tables/courseTables';
 import { installOfflinePlayer } from './courses/OfflineScorm';
+import { registerCourseScreens } from './courses/screens';
 import './courses/OfflineScorm/sessionEnd';
 import './courses/synchronize';
+import './shell/browser/launchers';
 
 // The app's entry in the browser: settings first, then the platform layer,
 // then the shell's start-up.
@@ -36,6 +38,7 @@ async function main(): Promise<void> {
   registerSessionGate();
   registerHomePage();
   installOfflinePlayer();
+  registerCourseScreens();
   startShell();
   host.lifecycle.fireDeviceReady();
   document.documentElement.dataset.ready = 'true';

@@ -36,6 +36,13 @@ const element = (userId: unknown, courseId: number, extra: Record<string, unknow
 });
 
 describe('the stand-in\'s tracking rows', () => {
+  it('keeps one row per course and item, an empty item id included', async () => {
+    const body = JSON.stringify({ Communication: [element(7, 45, { ScormItemID: '' })] });
+    await requestSigned('Synchronization/ScormCourse', 'POST', body);
+    await requestSigned('Synchronization/ScormCourse', 'POST', body);
+    expect(server.rows(7).filter((r) => r.courseID === 45)).toHaveLength(1);
+  });
+
   it('answers Scorm/OfflineInitialize with the signing learner\'s rows only, marked sent', async () => {
     const reply = await requestSigned('Scorm/OfflineInitialize?Domain_ID=1', 'GET');
     expect(reply).toEqual([expect.objectContaining({ courseID: 42, userID: 7, scormItemID: 9001, cmiID: 11, communicationID: 21, IsSyn: '1' })]);

@@ -95,7 +95,8 @@ const isObject = (v: unknown): v is Row => !!v && typeof v === 'object' && !Arra
 
 function storeCommunication(s: ScormState, learner: Learner, el: Row): void {
   const rows = listOf(s.rows, learner.UserID);
-  let row = rows.find((r) => same(r.courseID, el.CourseID) && same(r.scormItemID, el.ScormItemID));
+  // A course's row is one per SCORM item; an empty item id is an id like any other.
+  let row = rows.find((r) => same(r.courseID, el.CourseID) && idText(r.scormItemID) === idText(el.ScormItemID));
   if (!row) {
     row = serverRow(learner.UserID, { courseID: el.CourseID, scormItemID: el.ScormItemID, cmiID: ++s.lastIds.cmiID, communicationID: ++s.lastIds.communicationID });
     rows.push(row);

@@ -56,6 +56,18 @@ export interface Hooks {
   renderHtmlElearnDesc: (rs: ResultSet, img: string) => void;
   // The course description screen's course controls, for a course of a table.
   viewCourse: (table: CourseListTable, courseId: string) => void;
+  // The in-app browser launchers of online courses, assessments and games:
+  // the address, the window type ("online": the default target) and whether
+  // the window shows its address bar ("yes").
+  showWebViewForOnlineCourse: (url: string, type?: string, location?: string) => void;
+  showWebViewForlaunchAssessmentURL: (url: string, type?: string, location?: string) => void;
+  showWebView_forthirdpartyGame: (url: string, type?: string, location?: string) => void;
+  // The calculator pages' launcher and the course-play launcher (landscape).
+  showWebView: (url: string, type?: string, location?: string) => void;
+  showWebView1: (url: string, type?: string, location?: string) => void;
+  // The e-learning catalogue refresh of the course screens; the callback runs
+  // when it has ended, whatever its outcome.
+  elearnCatalogueRefresh: (done?: Done) => void;
 }
 
 const registry: Partial<Hooks> = {};

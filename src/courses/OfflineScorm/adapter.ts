@@ -122,11 +122,19 @@ export function asText(v: unknown): string | undefined {
   return JSON.stringify(v);
 }
 
-// The course's rows for the learner in the record's own scormTable.
+// The course's rows for the learner in the record's own scormTable. Every
+// mirrored set asks for them, so they are found once per table and course.
+let rowsFound: { table: TrackingRow[]; length: number; course: string; learner: string; rows: TrackingRow[] } | null = null;
+
 export function courseRows(): TrackingRow[] {
   const course = adapter.cmi_data.get('cmi.core.course_id') ?? '';
   const learner = adapter.cmi_data.get('cmi.core.student_id') ?? '';
-  return adapter.scormTable.filter(communicationKey(course, learner));
+  const table = adapter.scormTable;
+  const f = rowsFound;
+  if (f && f.table === table && f.length === table.length && f.course === course && f.learner === learner) return f.rows;
+  const rows = table.filter(communicationKey(course, learner));
+  rowsFound = { table, length: table.length, course, learner, rows };
+  return rows;
 }
 
 // ---- Mirror step ----

@@ -20,7 +20,7 @@ export const DONE_TEXT = 'Done';
 
 // How long the package gets to run its own unload handlers (they set the
 // session time and often call LMSFinish) before the session end runs anyway.
-export const UNLOAD_WAIT_MS = 1500;
+export const UNLOAD_WAIT_MS = 2000;
 
 const byId = (root: ParentNode, id: string): HTMLElement | null => root.querySelector<HTMLElement>(`[id="${id}"]`);
 
@@ -73,6 +73,8 @@ interface Playing {
   stopWatchingPages: () => void;
   swappedBack: boolean;
   ending: boolean;
+  // Ends the wait for the frame's unload (the session end took the frame).
+  unloaded?: () => void;
 }
 
 let playing: Playing | null = null;
@@ -206,23 +208,27 @@ export function endFromPlayer(): Promise<void> {
   }
   if (!globals.LMSFinishCall && !globals.backbuttonpress) return Promise.resolve();
   p.ending = true;
+  // Values the package sets while it unloads are still taken.
+  globals.backbuttonpress = true;
   const frame = byId(p.pageElement, FRAME_ID) as HTMLIFrameElement | null;
-  return unloadFrame(frame).then(() => {
+  return unloadFrame(frame, p).then(() => {
     if (playing === p) p.ending = false;
     if (globals.LMSFinishCall || globals.backbuttonpress) CallLMSFinish();
   });
 }
 
-function unloadFrame(frame: HTMLIFrameElement | null): Promise<void> {
+function unloadFrame(frame: HTMLIFrameElement | null, p: Playing): Promise<void> {
   if (!frame || !frame.isConnected) return Promise.resolve();
   return new Promise<void>((resolve) => {
     let done = false;
     const finish = () => {
       if (done) return;
       done = true;
+      p.unloaded = undefined;
       host.clock.clearTimeout(timer);
       resolve();
     };
+    p.unloaded = finish;
     const timer = host.clock.setTimeout(finish, UNLOAD_WAIT_MS);
     frame.addEventListener('load', finish, { once: true });
     try {
@@ -241,6 +247,7 @@ export function hidePlayer(): void {
   playing = null;
   const root = p?.pageElement ?? host.screen.activePage()?.element ?? null;
   p?.stopWatchingPages();
+  p?.unloaded?.();
   if (root) {
     const wrapper = byId(root, PLAYER_ID);
     if (wrapper) {

@@ -1,0 +1,544 @@
+// @vitest-environment happy-dom
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { host } from '../../host';
+import { installMemoryHost } from '../../host/memory/install';
+import { FakeClock } from '../../host/memory/clock';
+import { globals, resetGlobals } from '../../shell/globals';
+import { clearHooks, setHook } from '../../shell/hooks';
+import { dataFolderReady } from '../../shell/signals';
+import { backButtonCallback, onBackKeyDown } from '../../shell/navigation/shell';
+import { db, dbInsertRecords, type ResultSet } from '../../shell/db';
+import { LMS_coursesDB, createCourseTables, coursesDB } from '../tables/courseTables';
+import { API, adapter, resetAdapter, setData } from './adapter';
+import { endFromPlayer, onBackKeyDown_course, resetPlayer, UNLOAD_WAIT_MS } from './player';
+import { installOfflinePlayer } from './index';
+import { resetLaunchRecord } from './launchRecord';
+import { CallLMSFinish, DESCRIPTIVE_COLUMNS, lastSessionEnd, registerSessionEnd, resetSessionEnd, setStatus, type SessionEndOutcome } from './sessionEnd';
+import {
+  CourseStatusDetailsFile,
+  CourseStatusHistoryFile,
+  ScormTableFile,
+  readTrackingFile,
+  replaceTrackingFile,
+  type TrackingFile,
+  type TrackingRow,
+} from './trackingFiles';
+
+const ROOT = '/appdata/Documents/';
+const START = '/appdata/Documents/Courses2/Scorm/zipcourses/pkg/index.html';
+const TEMPLATES = {
+  home: '<div id="home"><p>home</p></div>',
+  elearnInit: '<div id="elearnInit"><p>list</p></div>',
+  elearnDiscriptionInit: '<div id="elearnDiscriptionInit"><p>course</p></div>',
+};
+const DESCRIPTION = 'elearnDiscriptionInit?courseID=42&img=https%3A%2F%2Fh%2Fimg%2Fa.png%3Fv%3D2%26w%3D3&table=MostRecommendedCourse';
+
+let clock: FakeClock;
+let hostParts: ReturnType<typeof installMemoryHost>;
+let calls: { sync: Array<() => void>; render: Array<[ResultSet, string]>; view: Array<[string, string]> };
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await new Promise<void>((r) => setTimeout(r, 0));
+};
+const put = (name: TrackingFile, rows: unknown) => host.files.writeText(ROOT + name, JSON.stringify(rows));
+const rowsOf = (name: TrackingFile) => readTrackingFile(name);
+const serverRow = (over: TrackingRow = {}): TrackingRow => ({
+  courseID: 42,
+  userID: 7,
+  scormItemID: 420,
+  courseName: 'Savings 101',
+  cmiID: 3,
+  communicationID: 4,
+  LessonStatus: 'incomplete',
+  LessonLocation: '2',
+  SuspendData: 's1',
+  RawScore: '',
+  SessionTime: '00:05:00',
+  TotalTime: '00:10:00',
+  IsSyn: '1',
+  ...over,
+});
+const launch = (courseId: string | number = 42, userId: string | number = 7) => setData(courseId, userId, '1', '', 'Asha Rao', null, START);
+
+async function ended(): Promise<SessionEndOutcome> {
+  await settle();
+  const end = lastSessionEnd();
+  if (!end) throw new Error('no session end ran');
+  const out = await end;
+  await db.idle();
+  return out;
+}
+
+// Plays a session: the package's calls, then LMSFinish.
+async function play(values: Record<string, string>, finish = true): Promise<SessionEndOutcome | null> {
+  for (const [k, v] of Object.entries(values)) API.LMSSetValue(k, v);
+  if (!finish) return null;
+  API.LMSFinish('');
+  return ended();
+}
+
+const query = async (sql: string, values: (string | number)[] = []) => [...(await db.query(sql, values)).rows];
+const detailsRow = async () => (await query(`SELECT * FROM ${coursesDB.name} WHERE CourseID = 42`))[0];
+const activities = () => query('SELECT * FROM pointSynTable');
+
+function seedCatalogue(courseId: number | string = 42, learner = '7'): void {
+  const v: Record<string, string | number> = {
+    CourseID: courseId,
+    RefUserIds: learner,
+    Title: 'Savings 101',
+    Status: 'Completed',
+    Image: 'img/42.png',
+    AssessmentID: 5,
+    ShortDescription: 'About saving',
+    launchURL: 'https://lms/launch/42',
+    downloadURL: 'files/a/b/c/pkg/course.zip',
+    newUpdatedPath: 'Courses2/Scorm/zipcourses/pkg/',
+    IsDownloaded: '1',
+    type: 'SCORM Course',
+    Certificate: 'false',
+    IsEnrolled: 'true',
+    display: '0',
+  };
+  dbInsertRecords(LMS_coursesDB.name, LMS_coursesDB.columns, LMS_coursesDB.columns.map((c) => v[c] ?? null));
+}
+
+function seedDetails(over: Record<string, string | number | null> = {}): void {
+  const v: Record<string, string | number | null> = { CourseID: 42, RefUserIds: '7', Title: 'Savings 101', Status: '', Score: '', AssessmentAttemps: '', AssessmentStatus: '', RefUserIds1: '7', ...over };
+  dbInsertRecords(coursesDB.name, coursesDB.columns, coursesDB.columns.map((c) => v[c] ?? null));
+}
+
+beforeAll(() => dataFolderReady.raise(ROOT));
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  resetGlobals();
+  clearHooks();
+  resetAdapter();
+  resetPlayer();
+  resetLaunchRecord();
+  resetSessionEnd();
+  clock = new FakeClock(new Date(2026, 2, 2, 13, 7));
+  const parts = installMemoryHost({ templates: TEMPLATES, clock });
+  hostParts = parts;
+  await host.files.makeFolders(ROOT);
+  globals.devicePlatform = 'Android';
+  globals.DeviceNetworkStatus = 'offline';
+  globals.locOrientation = parts.device.orientationLocks()[0];
+  host.kv.setItem('loggedInUserID', '7');
+  host.screen.addBackButtonListener(onBackKeyDown);
+  host.screen.addBackButtonListener(backButtonCallback);
+  calls = { sync: [], render: [], view: [] };
+  registerSessionEnd();
+  setHook('renderHtmlElearnDesc', (rs, img) => void calls.render.push([rs, img]));
+  setHook('viewCourse', (table, id) => void calls.view.push([table, id]));
+  installOfflinePlayer();
+  await createCourseTables();
+  host.screen.changePage(DESCRIPTION, { transition: 'none' });
+  await settle();
+  await put(ScormTableFile, [serverRow(), serverRow({ courseID: 43, cmiID: 5, communicationID: 6 })]);
+});
+
+describe('the launch record', () => {
+  it('opens a history row and makes the details row, in memory only', async () => {
+    await put(CourseStatusHistoryFile, [{ Ref_UserCSDetails_ID: 7, CourseID: 9 }, { Ref_UserCSDetails_ID: 2, CourseID: 9 }]);
+    await launch();
+    const stamp = '03/02/2026 13:07';
+    expect(adapter.UserCourseStatusDetailsHistorydata.map((r) => r.Ref_UserCSDetails_ID)).toEqual([2, 7, 8]);
+    expect(Object.entries(adapter.UserCourseStatusDetailsHistorydata[2]!)).toEqual([
+      ['Ref_UserCSDetails_ID', 8],
+      ['CourseID', 42],
+      ['DomainID', '1'],
+      ['UserID', '7'],
+      ['Course_Status', 'incomplete'],
+      ['Assessment_Status', 'incomplete'],
+      ['AssessmentAttempts', ''],
+      ['RawScore', ''],
+      ['Suspend_Data', 's1'],
+      ['LastAccessed_Date', stamp],
+      ['CourseCompletion_Date', stamp],
+      ['LastUpdatedDatetime', stamp],
+      ['TotalTime', '00:10:00'],
+      ['IsSyn', '0'],
+    ]);
+    expect(Object.keys(adapter.UserCourseStatusDetailsdata[0]!)).toEqual([
+      'CourseID',
+      'UserID',
+      'Course_Status',
+      'Assessment_Status',
+      'AssessmentAttempts',
+      'RawScore',
+      'Suspend_Data',
+      'LastAccessed_Date',
+      'LastUpdatedDatetime',
+      'CourseCompletion_Date',
+      'TotalTime',
+      'DomainID',
+      'IsSyn',
+    ]);
+    expect(await rowsOf(CourseStatusDetailsFile)).toEqual([]);
+    expect(await rowsOf(CourseStatusHistoryFile)).toHaveLength(2);
+  });
+
+  it('refreshes the details row of a later launch and keeps its assessment fields', async () => {
+    await put(CourseStatusDetailsFile, [{ CourseID: '42', UserID: 7, DomainID: 1, Course_Status: 'Completed', Assessment_Status: 'Passed', AssessmentAttempts: 2, RawScore: '80', IsSyn: '1' }]);
+    await launch();
+    expect(adapter.UserCourseStatusDetailsdata).toHaveLength(1);
+    expect(adapter.UserCourseStatusDetailsdata[0]).toMatchObject({ Course_Status: 'incomplete', Assessment_Status: 'Passed', AssessmentAttempts: 2, RawScore: '', Suspend_Data: 's1', IsSyn: '0' });
+  });
+});
+
+describe('the results', () => {
+  beforeEach(() => seedDetails());
+
+  it('a first session passed with 80, then a second failed with 60', async () => {
+    await launch();
+    const first = await play({ 'cmi.core.score.raw': '80', 'cmi.core.lesson_status': 'passed', 'cmi.core.session_time': '00:01:00' });
+    expect(first).toMatchObject({ kind: 'recorded', results: { courseStatus: 'Completed', assessmentStatus: 'Passed', attempts: 1, bestScore: '80', sessionScore: '80' } });
+    expect(await detailsRow()).toMatchObject({ Status: 'Completed', AssessmentStatus: 'Passed', AssessmentAttemps: 1, Score: '80', LastAccessedOn: '02/03/2026 01:07 PM' });
+    expect(await activities()).toEqual([
+      { RefUserID: '7', ModuleID: 42, ModuleType: 'Course completion', Modulestatus: 'passed', Createdate: '02/03/2026 13:07 ', UpdateDate: '02/03/2026 13:07 ', IsSyn: '0' },
+    ]);
+    expect(host.kv.getItem('getScore')).toBe('false');
+
+    await launch();
+    await play({ 'cmi.core.score.raw': '60', 'cmi.core.lesson_status': 'failed' });
+    expect(await detailsRow()).toMatchObject({ Status: 'Passed', AssessmentStatus: 'Failed', AssessmentAttemps: 2, Score: '80' });
+    expect(await activities()).toHaveLength(1);
+    const history = await rowsOf(CourseStatusHistoryFile);
+    expect(history.map((r) => [r.Ref_UserCSDetails_ID, r.Course_Status, r.RawScore, r.Assessment_Status, r.AssessmentAttempts, r.TotalTime])).toEqual([
+      [1, 'passed', '80', 'Passed', 1, '00:11:00'],
+      [2, 'failed', '60', 'Failed', 2, '00:11:00'],
+    ]);
+    const details = await rowsOf(CourseStatusDetailsFile);
+    expect(details).toHaveLength(1);
+    expect(details[0]).toMatchObject({ CourseID: 42, UserID: '7', Course_Status: 'Passed', Assessment_Status: 'Failed', AssessmentAttempts: 2, RawScore: '80', TotalTime: '00:11:00', IsSyn: '0' });
+  });
+
+  it('a session without a score: "-", attempts and best score as stored', async () => {
+    await db.query(`UPDATE ${coursesDB.name} SET Status = 'Completed', AssessmentAttemps = '3', Score = 90`);
+    await launch();
+    await play({ 'cmi.core.lesson_status': 'incomplete', 'cmi.suspend_data': 'page=3' });
+    expect(await detailsRow()).toMatchObject({ Status: 'Completed', AssessmentStatus: '-', AssessmentAttemps: '3', Score: 90 });
+    const [h] = await rowsOf(CourseStatusHistoryFile);
+    expect(h).toMatchObject({ RawScore: '-', Assessment_Status: '-', AssessmentAttempts: '3', Suspend_Data: 'page=3', Course_Status: 'incomplete' });
+    expect((await rowsOf(CourseStatusDetailsFile))[0]).toMatchObject({ RawScore: 90, Suspend_Data: 'page=3', Course_Status: 'Completed' });
+  });
+
+  it.each([
+    [new Date(2026, 2, 2, 0, 30), '02/03/2026 12:30 AM'],
+    [new Date(2026, 2, 2, 12, 5), '02/03/2026 12:05 PM'],
+    [new Date(2026, 2, 2, 13, 7), '02/03/2026 01:07 PM'],
+  ])('an end at %s writes LastAccessedOn %j', async (at, want) => {
+    clock.set(at);
+    await launch();
+    await play({});
+    expect((await detailsRow())?.LastAccessedOn).toBe(want);
+  });
+
+  it('setStatus calls back with the five results in order', async () => {
+    host.kv.setItem('getScore', 'true');
+    const got = await new Promise<unknown[]>((resolve) => setStatus(42, '7', 'passed', '70', (...a) => resolve(a)));
+    expect(got).toEqual(['Completed', 'Passed', 1, '70', '70']);
+    expect(host.kv.getItem('getScore')).toBe('false');
+  });
+});
+
+describe('the total time', () => {
+  beforeEach(() => seedDetails());
+
+  it.each([
+    ['no session time set: the last session is not counted again', {}, '00:10:00', '00:00:00.00'],
+    ['HH:MM:SS', { 'cmi.core.session_time': '00:02:30' }, '00:12:30', '00:02:30'],
+    ['HHHH:MM:SS.SS', { 'cmi.core.session_time': '0001:00:59.99' }, '01:10:59', '0001:00:59.99'],
+    ['not a time', { 'cmi.core.session_time': 'PT5M' }, '00:10:00', 'PT5M'],
+  ])('%s', async (_name, values, total, session) => {
+    await launch();
+    await play(values);
+    const [row] = (await rowsOf(ScormTableFile)).filter((r) => r.courseID === 42);
+    expect([row?.TotalTime, row?.SessionTime]).toEqual([total, session]);
+    expect((await rowsOf(CourseStatusHistoryFile))[0]?.TotalTime).toBe(total);
+    expect((await rowsOf(CourseStatusDetailsFile))[0]?.TotalTime).toBe(total);
+  });
+
+  it('a stored total that is not a time is mended by the next session', async () => {
+    await put(ScormTableFile, [serverRow({ TotalTime: 'NaN:NaN:NaN' })]);
+    await launch();
+    await play({ 'cmi.core.session_time': '00:00:40' });
+    expect((await rowsOf(ScormTableFile))[0]?.TotalTime).toBe('00:00:40');
+  });
+});
+
+describe('a learner with no LMS_CourseDetails row', () => {
+  it('gets the row, described from the catalogue, and the whole session recorded', async () => {
+    seedCatalogue();
+    await launch('42', 7);
+    const out = await play({ 'cmi.core.score.raw': '85', 'cmi.core.lesson_status': 'passed' });
+    expect(out).toMatchObject({ kind: 'recorded', results: { courseStatus: 'Completed' } });
+    const rows = await query(`SELECT * FROM ${coursesDB.name}`);
+    expect(rows).toHaveLength(1);
+    const row = rows[0]!;
+    expect(row).toMatchObject({
+      CourseID: 42,
+      RefUserIds: '7',
+      RefUserIds1: '7',
+      Title: 'Savings 101',
+      Image: 'img/42.png',
+      AssessmentID: 5,
+      ShortDescription: 'About saving',
+      downloadURL: 'files/a/b/c/pkg/course.zip',
+      IsEnrolled: 'true',
+      Status: 'Completed',
+      AssessmentStatus: 'Passed',
+      AssessmentAttemps: 1,
+      Score: '85',
+    });
+    expect(typeof row.CourseID).toBe('number');
+    expect(await activities()).toHaveLength(1);
+    expect(await rowsOf(CourseStatusHistoryFile)).toHaveLength(1);
+    expect(await rowsOf(CourseStatusDetailsFile)).toHaveLength(1);
+    expect(parts().orientation).toBe('portrait');
+    expect(host.kv.getItem('courseexit')).toBe('true');
+  });
+
+  it('with no catalogue row either, the row names the course and learner', async () => {
+    await launch();
+    await play({ 'cmi.core.lesson_status': 'completed' });
+    const rows = await query(`SELECT CourseID, RefUserIds, Title, Status FROM ${coursesDB.name}`);
+    expect(rows).toEqual([{ CourseID: 42, RefUserIds: '7', Title: null, Status: 'Completed' }]);
+  });
+
+  it('copies only columns that both tables have', () => {
+    for (const c of DESCRIPTIVE_COLUMNS) {
+      expect(LMS_coursesDB.columns).toContain(c);
+      expect(coursesDB.columns).toContain(c);
+    }
+  });
+});
+
+describe('one kind of learner id', () => {
+  it.each([
+    ['a numeric learner and a text course id', '42', 7],
+    ['a text learner and a numeric course id', 42, ' 7'],
+  ])('%s find and update the one stored row', async (_name, courseId, learner) => {
+    seedDetails({ Status: 'Inprogress' });
+    await launch(courseId, learner);
+    await play({ 'cmi.core.score.raw': '50', 'cmi.core.lesson_status': 'failed' });
+    const rows = await query(`SELECT CourseID, RefUserIds, Status, Score FROM ${coursesDB.name}`);
+    expect(rows).toEqual([{ CourseID: 42, RefUserIds: '7', Status: 'Inprogress', Score: '50' }]);
+    expect((await rowsOf(CourseStatusDetailsFile))[0]).toMatchObject({ UserID: '7', RawScore: '50' });
+  });
+});
+
+describe('the files', () => {
+  beforeEach(() => seedDetails());
+
+  it('are written in the order ScormTable.json, history, details', async () => {
+    await launch();
+    const written: string[] = [];
+    const write = host.files.writeText.bind(host.files);
+    vi.spyOn(host.files, 'writeText').mockImplementation((address: string, text: string) => {
+      written.push(address.slice(ROOT.length));
+      return write(address, text);
+    });
+    await play({ 'cmi.core.lesson_location': '5' });
+    expect(written).toEqual([ScormTableFile, CourseStatusHistoryFile, CourseStatusDetailsFile]);
+  });
+
+  it('keep what the package set in the course row, and leave other rows alone', async () => {
+    await launch();
+    await play({ 'cmi.core.lesson_location': '5', 'cmi.suspend_data': 'v=1', 'cmi.core.exit': 'suspend', 'cmi.core.lesson_status': 'completed' });
+    const [mine, other] = await rowsOf(ScormTableFile);
+    expect(mine).toMatchObject({ LessonLocation: '5', SuspendData: 'v=1', ExitType: 'suspend', LessonStatus: 'completed', LastAccessed_Date: '03/02/2026 13:07', IsSyn: '0', cmiID: 3 });
+    expect(other).toEqual(serverRow({ courseID: 43, cmiID: 5, communicationID: 6 }));
+  });
+
+  it('undo nothing another writer stored while the course played', async () => {
+    await put(CourseStatusDetailsFile, [{ CourseID: 43, UserID: '7', DomainID: '1', IsSyn: '0' }]);
+    await launch();
+    // A synchronisation ran meanwhile: new server rows, the other course sent.
+    await replaceTrackingFile(ScormTableFile, [serverRow({ cmiID: 30, communicationID: 40, IsSyn: '1' }), serverRow({ courseID: 44 })]);
+    await replaceTrackingFile(CourseStatusDetailsFile, [{ CourseID: 43, UserID: '7', DomainID: '1', IsSyn: '1' }]);
+    await play({ 'cmi.core.lesson_location': '9' });
+    const table = await rowsOf(ScormTableFile);
+    expect(table.map((r) => [r.courseID, r.cmiID, r.LessonLocation, r.IsSyn])).toEqual([
+      [42, 30, '9', '0'],
+      [44, 3, '2', '1'],
+    ]);
+    const details = await rowsOf(CourseStatusDetailsFile);
+    expect(details.map((r) => [r.CourseID, r.IsSyn])).toEqual([
+      [43, '1'],
+      [42, '0'],
+    ]);
+  });
+
+  it('put the course row back when the server rows replaced the file without it', async () => {
+    await launch();
+    await replaceTrackingFile(ScormTableFile, [serverRow({ courseID: 44 })]);
+    await play({ 'cmi.core.lesson_location': '9' });
+    const table = await rowsOf(ScormTableFile);
+    expect(table.map((r) => [r.courseID, r.LessonLocation])).toEqual([
+      [44, '2'],
+      [42, '9'],
+    ]);
+  });
+
+  it('give the history row the next id when another row took the launch one', async () => {
+    await launch();
+    await replaceTrackingFile(CourseStatusHistoryFile, [{ Ref_UserCSDetails_ID: 1, CourseID: 43, UserID: '7' }]);
+    const out = await play({});
+    expect(out).toMatchObject({ historyId: 2 });
+    expect((await rowsOf(CourseStatusHistoryFile)).map((r) => [r.Ref_UserCSDetails_ID, r.CourseID])).toEqual([
+      [1, 43],
+      [2, 42],
+    ]);
+  });
+
+  it('a history file that cannot be read stops the end before its write, and the screen is given back', async () => {
+    await launch();
+    await host.files.writeText(ROOT + CourseStatusHistoryFile, 'not json');
+    const out = await play({ 'cmi.core.lesson_location': '7' });
+    expect(out).toMatchObject({ kind: 'stopped', step: CourseStatusHistoryFile });
+    expect((await rowsOf(ScormTableFile))[0]?.LessonLocation).toBe('7');
+    expect(await host.files.readText(ROOT + CourseStatusHistoryFile)).toBe('not json');
+    expect(await host.files.stat(ROOT + CourseStatusDetailsFile)).toBeNull();
+    expect(parts().orientation).toBe('portrait');
+    expect(host.screen.hasBackButtonListener(onBackKeyDown_course)).toBe(false);
+  });
+
+  it('with no course row in memory, nothing is written', async () => {
+    await launch();
+    const before = await host.files.readText(ROOT + ScormTableFile);
+    adapter.scormTable = [];
+    expect(await play({})).toEqual({ kind: 'no course row' });
+    expect(await host.files.readText(ROOT + ScormTableFile)).toBe(before);
+    expect(await host.files.stat(ROOT + CourseStatusHistoryFile)).toBeNull();
+  });
+
+  it('a second row of the course in memory gets the same values', async () => {
+    await launch();
+    API.LMSSetValue('cmi.core.lesson_location', '4');
+    adapter.scormTable.push(serverRow({ scormItemID: 421 }));
+    API.LMSSetValue('cmi.suspend_data', 'both');
+    expect(adapter.scormTable.filter((r) => r.courseID === 42).map((r) => [r.LessonLocation, r.SuspendData])).toEqual([
+      ['4', 'both'],
+      ['4', 'both'],
+    ]);
+  });
+
+  it('a launch right after an end sees the end written', async () => {
+    await launch();
+    API.LMSFinish('');
+    const next = launch();
+    expect(await next).toBe('playing');
+    await ended();
+    expect(adapter.UserCourseStatusDetailsHistorydata.map((r) => r.Ref_UserCSDetails_ID)).toEqual([1, 2]);
+  });
+});
+
+describe('ending from the player', () => {
+  beforeEach(() => seedDetails());
+
+  it('Done lets the package unload first, and what it sets then is recorded', async () => {
+    globals.devicePlatform = 'iOS';
+    await launch();
+    document.querySelector<HTMLElement>('#elearnDiscriptionInit #iframeDoneBtnfuct')!.click();
+    await settle();
+    expect(globals.backbuttonpress).toBe(true);
+    expect(document.querySelector<HTMLIFrameElement>('#courseHolder')?.getAttribute('src')).toBe('about:blank');
+    // The package's unload handler.
+    API.LMSSetValue('cmi.core.session_time', '0000:03:00.00');
+    API.LMSSetValue('cmi.core.exit', 'suspend');
+    expect(lastSessionEnd()).toBeNull();
+    clock.advance(UNLOAD_WAIT_MS);
+    await ended();
+    expect((await rowsOf(ScormTableFile))[0]).toMatchObject({ TotalTime: '00:13:00', ExitType: 'suspend', SessionTime: '0000:03:00.00' });
+    expect([globals.LMSFinishCall, globals.backbuttonpress]).toEqual([false, false]);
+  });
+
+  it('a package that finishes from its unload handler ends the session once, without the wait', async () => {
+    await launch();
+    host.screen.pressBack();
+    await settle();
+    API.LMSSetValue('cmi.core.session_time', '00:00:30');
+    API.LMSFinish('');
+    const out = await ended();
+    expect(out.kind).toBe('recorded');
+    clock.advance(UNLOAD_WAIT_MS);
+    await settle();
+    expect(lastSessionEnd()).not.toBeNull();
+    expect(await rowsOf(CourseStatusHistoryFile)).toHaveLength(1);
+    expect((await rowsOf(ScormTableFile))[0]?.TotalTime).toBe('00:10:30');
+  });
+
+  it('the end runs once: LMSFinish, then Done and the back button', async () => {
+    globals.devicePlatform = 'iOS';
+    await launch();
+    await play({ 'cmi.core.lesson_status': 'passed', 'cmi.core.score.raw': '90' });
+    const first = lastSessionEnd();
+    await endFromPlayer();
+    CallLMSFinish();
+    host.screen.pressBack();
+    clock.advance(UNLOAD_WAIT_MS);
+    await settle();
+    expect(lastSessionEnd()).toBe(first);
+    expect(await rowsOf(CourseStatusHistoryFile)).toHaveLength(1);
+    expect(await activities()).toHaveLength(1);
+  });
+
+  it('the package that never answers is ended after the wait', async () => {
+    await launch();
+    const done = endFromPlayer();
+    clock.advance(UNLOAD_WAIT_MS - 1);
+    await settle();
+    expect(lastSessionEnd()).toBeNull();
+    clock.advance(1);
+    await done;
+    expect((await ended()).kind).toBe('recorded');
+  });
+});
+
+describe('the description afterwards', () => {
+  beforeEach(() => seedDetails({ Title: 'Savings 101' }));
+
+  it('off line it is drawn again at once, from its encoded address', async () => {
+    await launch();
+    await play({ 'cmi.core.lesson_status': 'completed' });
+    await settle();
+    expect(calls.view).toEqual([['MostRecommendedCourse', '42']]);
+    expect(calls.render).toHaveLength(1);
+    const [rs, img] = calls.render[0]!;
+    expect(img).toBe('https://h/img/a.png?v=2&w=3');
+    expect(rs.rows.item(0)).toMatchObject({ CourseID: 42, Status: 'Completed' });
+  });
+
+  it('on line it is drawn once the synchronisation has stored its upload', async () => {
+    globals.DeviceNetworkStatus = 'online';
+    setHook('synDataWithDatabseForScormData', (done) => void calls.sync.push(done ?? (() => undefined)));
+    await launch();
+    await play({});
+    await settle();
+    expect(calls.sync).toHaveLength(1);
+    expect(calls.view).toEqual([]);
+    calls.sync[0]!();
+    await settle();
+    expect(calls.view).toHaveLength(1);
+    expect(calls.render).toHaveLength(1);
+  });
+
+  it('is not drawn when another page shows, and an unknown table is taken as LMS_Course', async () => {
+    host.screen.changePage('elearnInit?redirectedFor=LMS_Course', { transition: 'none' });
+    await settle();
+    await launch();
+    await play({});
+    await settle();
+    expect(calls.view).toEqual([]);
+    host.screen.changePage('elearnDiscriptionInit?courseID=42&img=&table=users%3B--', { transition: 'none' });
+    await settle();
+    await launch();
+    await play({});
+    await settle();
+    expect(calls.view).toEqual([['LMS_Course', '42']]);
+  });
+});
+
+const parts = () => hostParts.device;

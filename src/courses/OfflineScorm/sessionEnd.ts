@@ -1,0 +1,382 @@
+// The end of an offline course session (LMSFinish, Done, the back button or a
+// page change away): the session time is added to the total, the course's
+// results are worked out and stored in LMS_CourseDetails, the three tracking
+// files are written (ScormTable.json, the history, the details), and the
+// course description is drawn again, after a synchronisation when on line.
+//
+// The files are changed by key on a fresh read inside their one queue, all
+// three in one turn of it, so that neither a synchronisation nor the next
+// launch sees the session half written.
+import { host } from '../../host';
+import type { SqlValue } from '../../host/sql';
+import { registerDevtool } from '../../devtools';
+import { globals, isOnline } from '../../shell/globals';
+import { callHook, hasHook, setHook } from '../../shell/hooks';
+import { learnerId } from '../../shell/ids';
+import { dataFolderReady } from '../../shell/signals';
+import { db, placeholders, type DbValue } from '../../shell/db';
+import { insertDataForSynchronize } from '../../shell/activity';
+import { GetCurrentDateTime, formatDate, getCurrentDateTime } from '../../shell/datetime';
+import { LMS_coursesDB, courseIdForms, coursesDB } from '../tables/courseTables';
+import { DESCRIPTION_PAGE, readDescriptionAddress } from '../descriptionAddress';
+import { adapter, courseRows } from './adapter';
+import { closeOfflineCourse, hidePlayer } from './player';
+import { LMS_maintainCourseStatusHistory, detailsAtLaunchKey, newDetailsRow, newHistoryRow, takeLaunchRecord, type LaunchRecord } from './launchRecord';
+import { CalculateTotalTime, computeResults, type SessionResults, type StoredResults, type StoredValue } from './results';
+import {
+  CourseStatusDetailsFile,
+  CourseStatusHistoryFile,
+  ScormTableFile,
+  assignFields,
+  communicationKey,
+  detailsKey,
+  nextHistoryId,
+  sameId,
+  sortHistory,
+  withTrackingFiles,
+  type JsonValue,
+  type TrackingFile,
+  type TrackingIO,
+  type TrackingRow,
+} from './trackingFiles';
+
+export { CalculateTotalTime } from './results';
+export { LMS_maintainCourseStatusHistory } from './launchRecord';
+
+const log = (line: string) => console.log(`session end: ${line}`);
+
+// What the package left in the course's row, taken when the session ends.
+const SESSION_FIELDS = ['LessonStatus', 'LessonLocation', 'SuspendData', 'RawScore', 'SessionTime', 'ExitType'] as const;
+
+// Columns of a course's catalogue row that describe it, copied into the
+// details row a session end makes for a course that has none.
+export const DESCRIPTIVE_COLUMNS = [
+  'Title',
+  'AssessmentID',
+  'AssessmentSequence',
+  'pre_assessmentLaunchURL',
+  'post_assessmentLaunchURL',
+  'ShortDescription',
+  'Image',
+  'launchURL',
+  'downloadURL',
+  'newUpdatedPath',
+  'Certificate',
+  'CertificateURL',
+  'IsEnrolled',
+] as const;
+
+export type SessionEndOutcome =
+  | { kind: 'recorded'; results: SessionResults; totalTime: string; historyId: number }
+  | { kind: 'no course row' }
+  | { kind: 'stopped'; step: string; message: string };
+
+// Everything the chain needs, taken at once, so that a launch that starts
+// while the files are written cannot change it.
+interface EndingSession {
+  courseId: string | number;
+  learner: string;
+  domainId: string | number;
+  row: TrackingRow | undefined;
+  rows: TrackingRow[];
+  scoreSet: boolean;
+  record: LaunchRecord | null;
+}
+
+const copyRow = (r: TrackingRow): TrackingRow => JSON.parse(JSON.stringify(r)) as TrackingRow;
+
+function takeSession(): EndingSession {
+  const rows = courseRows().map(copyRow);
+  const learner = learnerId(adapter.userId);
+  return {
+    courseId: adapter.course_id,
+    learner,
+    domainId: adapter.domain_id,
+    row: rows[0],
+    rows,
+    scoreSet: host.kv.getItem('getScore') === 'true',
+    record: takeLaunchRecord(adapter.course_id, learner),
+  };
+}
+
+let lastEnd: Promise<SessionEndOutcome> | null = null;
+
+// The latest session end, once its files are written (null before the first).
+export function lastSessionEnd(): Promise<SessionEndOutcome> | null {
+  return lastEnd;
+}
+
+// Tests start with no session ended.
+export function resetSessionEnd(): void {
+  lastEnd = null;
+}
+
+// Runs once per launch: LMSFinish, Done and the back button all come here,
+// and the first clears the flags for the rest.
+export function CallLMSFinish(): void {
+  if (!globals.LMSFinishCall && !globals.backbuttonpress) return;
+  globals.LMSFinishCall = false;
+  globals.backbuttonpress = false;
+  const session = takeSession();
+  hidePlayer();
+  lastEnd = endSession(session).catch((e: unknown): SessionEndOutcome => {
+    const message = e instanceof Error ? e.message : String(e);
+    log(`stopped: ${message}`);
+    closeOfflineCourse();
+    return { kind: 'stopped', step: 'unexpected', message };
+  });
+}
+
+class Stop extends Error {
+  constructor(
+    readonly step: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+async function endSession(s: EndingSession): Promise<SessionEndOutcome> {
+  const first = s.row;
+  if (!first) {
+    closeOfflineCourse();
+    return { kind: 'no course row' };
+  }
+  let outcome: SessionEndOutcome;
+  try {
+    outcome = await withTrackingFiles((t) => writeSession(t, s, first));
+  } catch (e) {
+    const step = e instanceof Stop ? e.step : 'files';
+    log(`${step}: ${reason(e)}`);
+    closeOfflineCourse();
+    return { kind: 'stopped', step, message: reason(e) };
+  }
+  closeOfflineCourse();
+  host.kv.setItem('courseexit', 'true');
+  afterSession();
+  return outcome;
+}
+
+async function step<T>(name: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    if (e instanceof Stop) throw e;
+    throw new Stop(name, reason(e));
+  }
+}
+
+// One turn of the files' queue: ScormTable.json, the results, the history,
+// the details, each written once the one before has been.
+async function writeSession(t: TrackingIO, s: EndingSession, first: TrackingRow): Promise<SessionEndOutcome> {
+  const now = getCurrentDateTime();
+  const totalTime = CalculateTotalTime(first.TotalTime, first.SessionTime);
+
+  await step(ScormTableFile, async () => {
+    const fields: TrackingRow = {};
+    for (const f of SESSION_FIELDS) if (f in first) fields[f] = first[f] as JsonValue;
+    Object.assign(fields, { TotalTime: totalTime, LastAccessed_Date: now, IsSyn: '0' });
+    const table = await t.read(ScormTableFile);
+    const match = communicationKey(s.courseId, s.learner);
+    let found = false;
+    for (const row of table) {
+      if (!match(row)) continue;
+      assignFields(row, fields);
+      found = true;
+    }
+    // The server's rows replaced the file meanwhile and lack the course: the
+    // session's own rows go back in.
+    if (!found) for (const row of s.rows) table.push(Object.assign(copyRow(row), fields));
+    await t.write(ScormTableFile, table);
+  });
+
+  const lessonStatus = typeof first.LessonStatus === 'string' ? first.LessonStatus : '';
+  const rawScore = first.RawScore === null || first.RawScore === undefined ? '' : String(first.RawScore as string | number);
+  const results = await step('results', () => courseResults(s.courseId, s.learner, lessonStatus, rawScore, s.scoreSet));
+
+  const record = s.record ?? lateRecord(s, first, now);
+  const suspend = (first.SuspendData ?? null) as JsonValue;
+  const common = {
+    TotalTime: totalTime,
+    Suspend_Data: suspend,
+    CourseCompletion_Date: now,
+    LastAccessed_Date: now,
+    LastUpdatedDatetime: now,
+    Assessment_Status: results.assessmentStatus,
+    AssessmentAttempts: results.attempts,
+    IsSyn: '0',
+  };
+
+  const historyId = await step(CourseStatusHistoryFile, async () => {
+    const history = sortHistory(await t.read(CourseStatusHistoryFile));
+    const fields: TrackingRow = { Course_Status: lessonStatus, RawScore: results.sessionScore, ...common };
+    let id = record.historyId;
+    const same = history.filter((r) => sameId(r.Ref_UserCSDetails_ID, id));
+    const ours = same.filter((r) => sameId(r.CourseID, s.courseId) && sameId(r.UserID, s.learner));
+    if (ours.length) for (const r of ours) assignFields(r, fields);
+    else {
+      // Another row took the launch's id meanwhile: this one gets the next.
+      if (same.length) id = nextHistoryId(history);
+      history.push(Object.assign(copyRow(record.history), fields, { Ref_UserCSDetails_ID: id }));
+      sortHistory(history);
+    }
+    await t.write(CourseStatusHistoryFile, history);
+    return id;
+  });
+
+  await step(CourseStatusDetailsFile, async () => {
+    const details = await t.read(CourseStatusDetailsFile);
+    const fields: TrackingRow = { Course_Status: results.courseStatus, RawScore: results.bestScore, ...common };
+    const mine = detailsKey(s.courseId, s.learner);
+    for (const r of details) if (mine(r)) assignFields(r, fields);
+    if (!details.some(detailsAtLaunchKey(s.courseId, s.learner, s.domainId))) details.push(Object.assign(copyRow(record.details), fields));
+    await t.write(CourseStatusDetailsFile, details);
+  });
+
+  return { kind: 'recorded', results, totalTime, historyId };
+}
+
+// A launch that made no record (its hook was not there): the rows it would
+// have made, so that the session is still kept.
+function lateRecord(s: EndingSession, first: TrackingRow, now: string): LaunchRecord {
+  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v as string));
+  const status = text(first.LessonStatus);
+  const score = text(first.RawScore);
+  const suspend = text(first.SuspendData);
+  const total = text(first.TotalTime);
+  return {
+    courseId: s.courseId,
+    learner: s.learner,
+    domainId: s.domainId,
+    historyId: nextHistoryId(adapter.UserCourseStatusDetailsHistorydata),
+    history: newHistoryRow(0, s.courseId, s.learner, status, s.domainId, score, suspend, total, now),
+    details: newDetailsRow(s.courseId, s.learner, status, s.domainId, score, suspend, total, now),
+  };
+}
+
+// ---- Results in LMS_CourseDetails ----
+
+const T = coursesDB.name;
+const storedText = (v: SqlValue | undefined): StoredValue => {
+  if (typeof v === 'bigint') return Number(v);
+  if (v instanceof Uint8Array) return '';
+  return v ?? null;
+};
+
+// The course id as the course tables store it (a number), and as text: the
+// columns carry no type, so a look-up takes either.
+const courseWhere = '(CourseID = ? OR CourseID = ?) AND RefUserIds = ?';
+const courseKey = (courseId: string | number, learner: string): DbValue[] => [...courseIdForms(courseId), learner];
+
+// The details row for a course the learner has none for, described from its
+// catalogue row.
+async function createDetailsRow(courseId: string | number, learner: string): Promise<void> {
+  const values: Record<string, DbValue> = {};
+  try {
+    const rs = await db.query(`SELECT ${DESCRIPTIVE_COLUMNS.join(', ')} FROM ${LMS_coursesDB.name} WHERE ${courseWhere} ORDER BY rowid LIMIT 1`, courseKey(courseId, learner));
+    const row = rs.rows.length ? rs.rows.item(0) : null;
+    if (row) for (const c of DESCRIPTIVE_COLUMNS) values[c] = row[c] ?? null;
+  } catch {
+    // No catalogue yet: the row names the course only.
+  }
+  values.CourseID = courseIdForms(courseId)[0];
+  values.RefUserIds = learner;
+  values.RefUserIds1 = learner;
+  const cols = coursesDB.columns;
+  await db.query(`INSERT INTO ${T} (${cols.join(', ')}) VALUES (${placeholders(cols.length)})`, cols.map((c) => values[c] ?? null));
+}
+
+async function storedResults(courseId: string | number, learner: string): Promise<StoredResults | null> {
+  const rs = await db.query(`SELECT Status, AssessmentAttemps, AssessmentStatus, Score FROM ${T} WHERE ${courseWhere} ORDER BY rowid LIMIT 1`, courseKey(courseId, learner));
+  if (!rs.rows.length) return null;
+  const r = rs.rows.item(0);
+  return { Status: storedText(r.Status), AssessmentAttemps: storedText(r.AssessmentAttemps), AssessmentStatus: storedText(r.AssessmentStatus), Score: storedText(r.Score) };
+}
+
+// Works out the session's results from what the learner's row holds, adds the
+// activity record of a first completion, and stores the results. A learner
+// with no row for the course gets one.
+export async function courseResults(courseId: string | number, userId: string | number, LessonStatus: string, RawScore: string, scoreSet: boolean): Promise<SessionResults> {
+  const learner = learnerId(userId);
+  let stored = await storedResults(courseId, learner);
+  if (!stored) {
+    await createDetailsRow(courseId, learner);
+    stored = { Status: null, AssessmentAttemps: null, AssessmentStatus: null, Score: null };
+  }
+  const results = computeResults(stored, LessonStatus, RawScore, scoreSet);
+  if (scoreSet) host.kv.setItem('getScore', 'false');
+  if (results.completion) {
+    const at = GetCurrentDateTime();
+    insertDataForSynchronize([learner, courseIdForms(courseId)[0], 'Course completion', results.completion, at, at, '0'], 'Course completion');
+  }
+  await db.query(`UPDATE ${T} SET Status = ?, LastAccessedOn = ?, AssessmentStatus = ?, AssessmentAttemps = ?, Score = ? WHERE ${courseWhere}`, [
+    results.courseStatus,
+    formatDate(),
+    results.assessmentStatus,
+    results.attempts,
+    results.bestScore,
+    ...courseKey(courseId, learner),
+  ]);
+  return results;
+}
+
+// The callback form: course status, assessment status, attempts, best score
+// and session score, once the row is updated.
+export function setStatus(
+  courseid: string | number,
+  user_id: string | number,
+  LessonStatus: string,
+  RawScore: string,
+  callback: (courseStatus: string, assessmentStatus: string, attempts: string | number, bestScore: string | number, sessionScore: string) => void,
+): void {
+  courseResults(courseid, user_id, LessonStatus, RawScore, host.kv.getItem('getScore') === 'true').then(
+    (r) => callback(r.courseStatus, r.assessmentStatus, r.attempts, r.bestScore, r.sessionScore),
+    (e: unknown) => log(`results: ${reason(e)}`),
+  );
+}
+
+// ---- After the session ----
+
+function afterSession(): void {
+  const redraw = () => void redrawDescription().catch((e: unknown) => log(`redraw: ${reason(e)}`));
+  // On line the description is drawn again once the upload has been stored.
+  if (isOnline() && hasHook('synDataWithDatabseForScormData')) callHook('synDataWithDatabseForScormData', redraw);
+  else redraw();
+}
+
+// Draws the course description again from its address, when it is showing.
+export async function redrawDescription(): Promise<void> {
+  const page = host.screen.activePage();
+  if (!page || page.id !== DESCRIPTION_PAGE) return;
+  const { courseID, img, table } = readDescriptionAddress(page.query);
+  const learner = learnerId(host.kv.getItem('loggedInUserID'));
+  const rows = db.query(`SELECT * FROM ${T} WHERE ${courseWhere}`, courseKey(courseID, learner));
+  callHook('viewCourse', table, courseID);
+  const rs = await rows;
+  if (rs.rows.length) callHook('renderHtmlElearnDesc', rs, img);
+}
+
+// ---- Set-up ----
+
+export function registerSessionEnd(): void {
+  setHook('CallLMSFinish', CallLMSFinish);
+  setHook('LMS_maintainCourseStatusHistory', LMS_maintainCourseStatusHistory);
+}
+
+registerSessionEnd();
+
+const trackingAddress = async (file: TrackingFile) => {
+  const root = await dataFolderReady.wait();
+  return `${root.endsWith('/') ? root : `${root}/`}${file}`;
+};
+
+registerDevtool('sessionEnd', {
+  // Resolves with the latest session end's outcome once its files are written.
+  settled: async () => (lastEnd ? await lastEnd : null),
+  CalculateTotalTime,
+  // The tracking files' text, read and written directly (the benchmark's reference).
+  readText: async (file: TrackingFile) => host.files.readText(await trackingAddress(file)),
+  writeText: async (file: TrackingFile, text: string) => host.files.writeText(await trackingAddress(file), text),
+});
