@@ -8,8 +8,11 @@ import { expectedSignature, parseAmx, sameSignature } from './verify';
 import { LmsStore, type Learner } from './store';
 import { registerCoreRoutes } from './routes/core';
 import { registerScormRoutes } from './routes/scorm';
+import { registerAccountRoutes } from './routes/accounts';
 import { registerFileHost } from './routes/files';
 import { registerCoursePackages } from './packages';
+import { registerCourseRoutes } from './routes/courses';
+import { registerLatestRoutes } from './routes/latest';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -362,7 +365,10 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   config.webPort = webPort;
   registerCoreRoutes(lms);
   registerScormRoutes(lms);
+  registerAccountRoutes(lms);
   registerFileHost(lms);
   registerCoursePackages(lms);
+  registerCourseRoutes(lms);
+  registerLatestRoutes(lms);
   return lms;
 }

@@ -10,6 +10,9 @@ import { registerSessionGate } from './shell/gate';
 import { registerHomePage } from './content/home';
 import './shell/accounts/logout';
 import './shell/accounts/session';
+import { registerAccountScreens } from './shell/accounts/screens';
+import { registerStorePage } from './shell/update';
+import './shell/push';
 import { registerServiceWorker } from './host/web/serviceWorker';
 import { registerFileManager } from './courses/files/fileManager';
 import './courses/files/downloads';
@@ -39,6 +42,8 @@ async function main(): Promise<void> {
   registerHomePage();
   installOfflinePlayer();
   registerCourseScreens();
+  registerAccountScreens();
+  registerStorePage();
   startShell();
   host.lifecycle.fireDeviceReady();
   document.documentElement.dataset.ready = 'true';
