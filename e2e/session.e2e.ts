@@ -68,12 +68,10 @@ describe('start-up and the session gate', () => {
     await waitForPage(app.page, 'login');
     await app.setOffline(true);
     await app.page.getByText('Connection lost!').waitFor({ timeout: 5000 });
-    const before = app.consoleLines.length;
+    const checks = app.lms.recordsOf('Appmanagement/version/validate').length;
+    const syncs = app.lms.recordsOf('Scorm/OfflineInitialize').length;
     await app.setOffline(false);
-    await app.page.waitForFunction(() => true);
-    await expect.poll(() => app!.consoleLines.slice(before).join('\n'), { timeout: 5000 }).toContain('Device Online');
-    const later = app.consoleLines.slice(before).join('\n');
-    expect(later).toContain('hook checkupdate');
-    expect(later).toContain('synDataWithDatabseForScormData');
+    await expect.poll(() => app!.lms.recordsOf('Appmanagement/version/validate').length, { timeout: 5000 }).toBeGreaterThan(checks);
+    await expect.poll(() => app!.lms.recordsOf('Scorm/OfflineInitialize').length, { timeout: 5000 }).toBeGreaterThan(syncs);
   });
 });

@@ -8,7 +8,10 @@ import { memoryDevice } from './device';
 import { memoryUiFacilities, type MemoryUiOptions } from './ui';
 import { memoryFileFacilities } from './files';
 import { memorySystemBrowser } from './browser';
+import { memoryInAppBrowser, memoryStatusBar } from './inAppBrowser';
 import { memoryDownload } from './download';
+import { memoryPush } from './push';
+import { memoryAppStore } from './appStore';
 
 export interface MemoryHostOptions extends MemoryUiOptions {
   clock?: Clock;
@@ -27,9 +30,13 @@ export function installMemoryHost(opts: MemoryHostOptions = {}) {
     sql: memorySql(),
     device: memoryDevice(),
     systemBrowser: memorySystemBrowser(),
+    inAppBrowser: memoryInAppBrowser(),
+    statusBar: memoryStatusBar(),
     ...memoryUiFacilities(opts),
     ...memoryFileFacilities(),
     download: memoryDownload(),
+    push: memoryPush(),
+    appStore: memoryAppStore(),
   };
   installHost(parts);
   return parts;

@@ -6,7 +6,11 @@ import { webDevice } from './device';
 import { webUiFacilities } from './ui';
 import { webFileFacilities } from './files';
 import { webSystemBrowser } from './browser';
+import { webInAppBrowser, webStatusBar } from './inAppBrowser';
+import { host } from '../index';
 import { streamedDownload } from '../download';
+import { webPush } from './push';
+import { webAppStore } from './appStore';
 
 // The browser's platform layer. Each facility adds its line here.
 export function installWebHost(): void {
@@ -20,9 +24,14 @@ export function installWebHost(): void {
     sql: webSql(),
     device: webDevice(),
     systemBrowser: webSystemBrowser(),
+    // Made before the screen host, so that an open window hears the back button first.
+    inAppBrowser: webInAppBrowser({ clock: realClock, dialogs: () => host.dialogs, platform: () => host.device.info().platform }),
+    statusBar: webStatusBar(),
     ...webUiFacilities(),
     ...webFileFacilities(),
     download: streamedDownload(),
+    push: webPush(),
+    appStore: webAppStore(),
   });
 }
 

@@ -1,0 +1,30 @@
+// The account screens' page handlers: sign-in, password reset and change,
+// and the profile. The profile and change screens' back arrows step back.
+import { host } from '../../host';
+import { registerSignInScreen } from './signin';
+import { registerPasswordScreens } from './password';
+import { registerProfileScreen } from './profile';
+import { screenBinding } from './forms';
+
+function bindBackArrow(pageId: string): void {
+  const binding = screenBinding();
+  host.screen.on('show', pageId, (e) => {
+    const signal = binding();
+    e.page.element.querySelector('.backHistoryButton')?.addEventListener(
+      'click',
+      (ev) => {
+        ev.preventDefault();
+        host.screen.back();
+      },
+      { signal },
+    );
+  });
+}
+
+export function registerAccountScreens(): void {
+  registerSignInScreen();
+  registerPasswordScreens();
+  registerProfileScreen();
+  bindBackArrow('change_password');
+  bindBackArrow('profile_page');
+}
