@@ -66,6 +66,8 @@ describe('start-up and the session gate', () => {
   it('says "Connection lost!" off line, and checks for updates and synchronises back on line', async () => {
     app = await startApp();
     await waitForPage(app.page, 'login');
+    await seedLearner(app);
+    await waitForPage(app.page, 'home');
     await app.setOffline(true);
     await app.page.getByText('Connection lost!').waitFor({ timeout: 5000 });
     const checks = app.lms.recordsOf('Appmanagement/version/validate').length;
