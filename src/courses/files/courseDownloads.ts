@@ -11,7 +11,7 @@
 // that holds the course and removes the package folder the download made or
 // began to fill, so that the next tap starts again from nothing.
 import { host, type Host } from '../../host';
-import { DownloadError, type DownloadProgressEvent } from '../../host/download';
+import { DownloadError } from '../../host/download';
 import { addressOf, parseAddress, type FsEntry } from '../../host/files';
 import { joinInside, relativePathProblem, relativeSegments, segmentProblem } from '../../host/pathSafety';
 import { UNZIP_TEMP } from '../../host/unzip';
@@ -23,7 +23,6 @@ import { db, dbInsertRecords, type DbValue } from '../../shell/db';
 import { hasHook, setHook, type Hooks } from '../../shell/hooks';
 import { learnerId } from '../../shell/ids';
 import { settings } from '../../shell/settings';
-import { showToast } from '../../shell/ui/helpers';
 import { ScormTableFile, communicationKey, readTrackingFile } from '../OfflineScorm/trackingFiles';
 import {
   LMS_coursesDB,
@@ -34,7 +33,7 @@ import {
   type CourseListTable,
 } from '../tables/courseTables';
 import { folderCreateWithParents, folderOf } from './fileManager';
-import { CONNECTION_LOST, fileManager, type DownloadControl, type DownloadItem } from './downloads';
+import { fileManager, startTransfer, type DownloadControl, type DownloadItem } from './downloads';
 
 export const SCORM_COURSE = 'SCORM Course';
 export const COURSE_DOWNLOAD = 'Course DOWNLOAD';
@@ -333,48 +332,11 @@ export function FTDownloadForCourses(
   thisButton: DownloadControl,
   chk: string | undefined,
 ): void {
-  const failLater = (e: DownloadError) => void Promise.resolve().then(() => run('course download failure', () => error(e, thisButton, chk)));
-  let target: string;
-  try {
-    target = targetAddress(localPath);
-  } catch (e) {
-    log(`FTDownloadForCourses: ${messageOf(e)}`);
-    failLater(new DownloadError('INVALID_URL', messageOf(e), sourcePath, localPath));
-    return;
-  }
-  if (host.device.connectionType() === 'none') {
-    showToast(CONNECTION_LOST, 'short');
-    failLater(new DownloadError('CONNECTION', 'no connection', sourcePath, target));
-    return;
-  }
-  let last = -1;
-  let unknownLogged = false;
-  const onProgress = (e: DownloadProgressEvent) => {
-    if (!e.lengthComputable || e.total <= 0) {
-      if (!unknownLogged) log(`FTDownloadForCourses: progress of unknown length (${e.loaded} bytes so far)`);
-      unknownLogged = true;
-      return;
-    }
-    const percent = Math.floor((e.loaded * 100) / e.total);
-    if (percent === last) return;
-    last = percent;
-    run('course download progress', () => progress(percent, thisButton, chk));
-  };
-  let transfer: Promise<FsEntry>;
-  try {
-    transfer = host.download.download(sourcePath, target, { onProgress });
-  } catch (e) {
-    log(`FTDownloadForCourses: ${messageOf(e)}`);
-    throw e;
-  }
-  transfer.then(
-    (entry) => run('course download completion', () => callBack(entry, thisButton, chk)),
-    (e: unknown) => {
-      const err = e instanceof DownloadError ? e : new DownloadError('FILE', messageOf(e), sourcePath, target);
-      log(`FTDownloadForCourses failed: ${err.code} ${err.message}`);
-      run('course download failure', () => error(err, thisButton, chk));
-    },
-  );
+  startTransfer('FTDownloadForCourses', sourcePath, localPath, targetAddress, {
+    progress: (percent) => progress(percent, thisButton, chk),
+    done: (entry) => callBack(entry, thisButton, chk),
+    fail: (e) => error(e, thisButton, chk),
+  });
 }
 
 // ---- one course download, from the tap to its end ----

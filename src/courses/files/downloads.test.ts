@@ -415,7 +415,7 @@ describe('FTDownload', () => {
     );
     await new Promise((r) => setTimeout(r, 10));
     expect(error).not.toHaveBeenCalled();
-    expect(logged()).toContain('download callback failed: caller fault');
+    expect(logged()).toContain('FTDownload callback failed: caller fault');
   });
 });
 

@@ -112,29 +112,25 @@ function targetAddress(localPath: string): string {
   return addressOf(joinInside(root, relativeSegments(localPath)));
 }
 
-// Downloads sourcePath into appNativeRoot + localPath. Off line it shows
-// "Connection lost!" and reports a failure; the failure callback never runs
-// before the caller's own code after this call (its 'pending' write) has run.
-export function FTDownload(
-  sourcePath: string,
-  localPath: string,
-  progress: DownloadProgressFn,
-  callBack: DownloadDoneFn,
-  error: DownloadFailFn,
-  thisButton?: DownloadControl,
-  chk?: DownloadTag,
-  type?: DownloadTag,
-  downloadUrl?: string,
-): void {
-  const control = thisButton ?? null;
-  const failLater = (e: DownloadError) =>
-    void Promise.resolve().then(() => run('download failure callback', () => error(e, control, chk, type, downloadUrl)));
+export interface TransferHandlers {
+  progress(percent: number): void;
+  done(entry: FsEntry): void;
+  fail(error: DownloadError): void;
+}
+
+// One transfer into the data folder, shared by every kind of download. Off
+// line it shows "Connection lost!" and reports a failure; a failure found
+// before the transfer starts never reaches the caller before its own code
+// after this call (its 'pending' write) has run. Progress comes in whole
+// percentages; an exception raised while starting is logged and passed on.
+export function startTransfer(label: string, sourcePath: string, localPath: string, resolveTarget: (localPath: string) => string, h: TransferHandlers): void {
+  const failLater = (e: DownloadError) => void Promise.resolve().then(() => run(`${label} failure callback`, () => h.fail(e)));
 
   let target: string;
   try {
-    target = targetAddress(localPath);
+    target = resolveTarget(localPath);
   } catch (e) {
-    log(`FTDownload: ${messageOf(e)}`);
+    log(`${label}: ${messageOf(e)}`);
     failLater(new DownloadError('INVALID_URL', messageOf(e), sourcePath, localPath));
     return;
   }
@@ -148,7 +144,7 @@ export function FTDownload(
   let unknownLogged = false;
   const onProgress = (e: DownloadProgressEvent) => {
     if (!e.lengthComputable || e.total <= 0) {
-      if (!unknownLogged) log(`FTDownload: progress of unknown length (${e.loaded} bytes so far)`);
+      if (!unknownLogged) log(`${label}: progress of unknown length (${e.loaded} bytes so far)`);
       unknownLogged = true;
       return;
     }
@@ -156,31 +152,51 @@ export function FTDownload(
     // Events come per chunk; the learner sees whole percentages.
     if (percent === last) return;
     last = percent;
-    run('download progress', () => progress(percent, control, chk, type));
+    run(`${label} progress`, () => h.progress(percent));
   };
 
   let transfer: Promise<FsEntry>;
   try {
     transfer = host.download.download(sourcePath, target, { onProgress });
   } catch (e) {
-    log(`FTDownload: ${messageOf(e)}`);
+    log(`${label}: ${messageOf(e)}`);
     throw e;
   }
   transfer.then(
-    (entry) => {
+    (entry) => run(`${label} callback`, () => h.done(entry)),
+    (e: unknown) => {
+      const err = e instanceof DownloadError ? e : new DownloadError('FILE', messageOf(e), sourcePath, target);
+      log(`${label} failed: ${err.code} ${err.message}`);
+      run(`${label} failure callback`, () => h.fail(err));
+    },
+  );
+}
+
+// Downloads sourcePath into appNativeRoot + localPath.
+export function FTDownload(
+  sourcePath: string,
+  localPath: string,
+  progress: DownloadProgressFn,
+  callBack: DownloadDoneFn,
+  error: DownloadFailFn,
+  thisButton?: DownloadControl,
+  chk?: DownloadTag,
+  type?: DownloadTag,
+  downloadUrl?: string,
+): void {
+  const control = thisButton ?? null;
+  startTransfer('FTDownload', sourcePath, localPath, targetAddress, {
+    progress: (percent) => progress(percent, control, chk, type),
+    done(entry) {
       host.kv.setItem('UserPhotoName', entry.toURL());
       if (host.kv.getItem('UserPhoto') === 'downloading') {
         callHook('getUserData');
         host.kv.setItem('UserPhoto', 'downloaded');
       }
-      run('download callback', () => callBack(entry, control, chk, type, downloadUrl));
+      callBack(entry, control, chk, type, downloadUrl);
     },
-    (e: unknown) => {
-      const err = e instanceof DownloadError ? e : new DownloadError('FILE', messageOf(e), sourcePath, target);
-      log(`FTDownload failed: ${err.code} ${err.message}`);
-      run('download failure callback', () => error(err, control, chk, type, downloadUrl));
-    },
-  );
+    fail: (e) => error(e, control, chk, type, downloadUrl),
+  });
 }
 
 // A download address without its scheme, as the server gives it, with the
