@@ -1,4 +1,5 @@
 import { host } from '../../host';
+import { registerDevtool } from '../../devtools';
 import { globals } from '../globals';
 import { callHook } from '../hooks';
 import { dbCreateTable, dbInsertUpdateRecords } from '../db';
@@ -106,15 +107,11 @@ export function onFirstSuccessLoginWith(record: AccountRecord | null): void {
 }
 
 // Development and test builds can start from a signed-in learner, through the same set-up.
-if (__TEST_HOOKS__) {
-  void import('../../devtools').then(({ registerDevtool }) =>
-    registerDevtool('session', {
-      signIn: (raw: unknown, credentials: Credentials) =>
-        new Promise<boolean>((done) => {
-          const record = parseAccountRecord(raw);
-          if (!record) return done(false);
-          loginSession(record, { existing: true, credentials, done });
-        }),
+registerDevtool('session', {
+  signIn: (raw: unknown, credentials: Credentials) =>
+    new Promise<boolean>((done) => {
+      const record = parseAccountRecord(raw);
+      if (!record) return done(false);
+      loginSession(record, { existing: true, credentials, done });
     }),
-  );
-}
+});

@@ -1,4 +1,5 @@
 import { host } from '../../host';
+import { registerDevtool } from '../../devtools';
 import { settings } from '../settings';
 import { getHMAC, getHMACforProfile, getMicrotime, type SignerPart } from './signature';
 
@@ -199,8 +200,4 @@ export function requestAnonymous(method: string, type: string, data = ''): Promi
   return new Promise((resolve, reject) => asyncAjaxCall(method, type, data, resolve, reject));
 }
 
-if (__TEST_HOOKS__) {
-  void import('../../devtools').then(({ registerDevtool }) =>
-    registerDevtool('net', { ajaxCall, ajaxCall3, asyncAjaxCall, storeCredentials, clearCredentials, requestSigned }),
-  );
-}
+registerDevtool('net', { ajaxCall, ajaxCall3, asyncAjaxCall, storeCredentials, clearCredentials, requestSigned });
