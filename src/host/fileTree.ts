@@ -5,6 +5,10 @@ import { FileError, entryOf, parseAddress, type FileWriter, type Files, type FsE
 
 export type NodeKind = 'file' | 'directory';
 
+// A child of a folder, with its handle, so that walking a folder's content
+// needs no second look-up of each name.
+export type TreeChild = { name: string; kind: 'file'; file: TreeFile } | { name: string; kind: 'directory'; dir: TreeDir };
+
 export interface TreeWriter {
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
@@ -16,7 +20,7 @@ export interface TreeDir {
   kindOf(name: string): Promise<NodeKind | null>;
   dir(name: string, create: boolean): Promise<TreeDir>;
   file(name: string, create: boolean): Promise<TreeFile>;
-  names(): Promise<Array<{ name: string; kind: NodeKind }>>;
+  names(): Promise<TreeChild[]>;
   remove(name: string, recursive: boolean): Promise<void>;
 }
 
@@ -29,10 +33,38 @@ export interface TreeFile {
   moveTo(dir: TreeDir, name: string): Promise<boolean>;
 }
 
+// Folders looked up lately, by path: every look-up of a platform folder is a
+// round trip, paid for each level of a path (course packages lie seven levels
+// down). Kept small, and forgotten on every remove or move at or above them.
+const DIR_CACHE_LIMIT = 256;
+
 export function treeFiles(root: () => Promise<TreeDir>, whenServed: () => Promise<void>): Files {
+  const dirCache = new Map<string, TreeDir>();
+  const keyOf = (segments: readonly string[], length = segments.length) => segments.slice(0, length).join('/');
+
+  function forget(segments: readonly string[]): void {
+    if (segments.length === 0) return dirCache.clear();
+    const key = keyOf(segments);
+    const under = `${key}/`;
+    for (const k of [...dirCache.keys()]) if (k === key || k.startsWith(under)) dirCache.delete(k);
+  }
+
   async function walk(segments: readonly string[], create = false): Promise<TreeDir> {
+    // The root is asked for every time: it is where an unavailable file system shows.
     let dir = await root();
-    for (const seg of segments) dir = await dir.dir(seg, create);
+    let depth = segments.length;
+    for (; depth > 0; depth--) {
+      const hit = dirCache.get(keyOf(segments, depth));
+      if (hit) {
+        dir = hit;
+        break;
+      }
+    }
+    for (; depth < segments.length; depth++) {
+      dir = await dir.dir(segments[depth], create);
+      if (dirCache.size >= DIR_CACHE_LIMIT) dirCache.clear();
+      dirCache.set(keyOf(segments, depth + 1), dir);
+    }
     return dir;
   }
 
@@ -106,28 +138,43 @@ export function treeFiles(root: () => Promise<TreeDir>, whenServed: () => Promis
     const there = await toDir.kindOf(toName);
     if (kind === 'file') {
       if (there === 'directory') throw new FileError('TYPE_MISMATCH', 'a folder is at the target');
-      const src = await fromDir.file(fromName, false);
-      if (await src.moveTo(toDir, toName)) return entryOf(toSegs, 'file');
-      const data = await src.read();
-      const w = await (await toDir.file(toName, true)).writer();
-      try {
-        await w.write(data);
-        await w.close();
-      } catch (e) {
-        await w.abort().catch(() => undefined);
-        throw e;
-      }
-      await fromDir.remove(fromName, false);
+      await moveFile(await fromDir.file(fromName, false), fromDir, fromName, toDir, toName);
       return entryOf(toSegs, 'file');
     }
     if (there) throw new FileError('PATH_EXISTS', 'the target exists');
-    await toDir.dir(toName, true);
-    const src = await fromDir.dir(fromName, false);
-    for (const child of await src.names()) {
-      await moveNode([...fromSegs, child.name], [...toSegs, child.name]);
+    try {
+      await moveFolder(fromDir, fromName, toDir, toName);
+    } finally {
+      forget(fromSegs);
+      forget(toSegs);
+    }
+    return entryOf(toSegs, 'directory');
+  }
+
+  async function moveFile(src: TreeFile, fromDir: TreeDir, fromName: string, toDir: TreeDir, toName: string): Promise<void> {
+    if (await src.moveTo(toDir, toName)) return;
+    const data = await src.read();
+    const w = await (await toDir.file(toName, true)).writer();
+    try {
+      await w.write(data);
+      await w.close();
+    } catch (e) {
+      await w.abort().catch(() => undefined);
+      throw e;
     }
     await fromDir.remove(fromName, false);
-    return entryOf(toSegs, 'directory');
+  }
+
+  // Into a free target: its content goes by the handles its listing gave, the
+  // folders made on the way are new, so nothing needs a look-up by name.
+  async function moveFolder(fromDir: TreeDir, fromName: string, toDir: TreeDir, toName: string): Promise<void> {
+    const src = await fromDir.dir(fromName, false);
+    const dst = await toDir.dir(toName, true);
+    for (const child of await src.names()) {
+      if (child.kind === 'file') await moveFile(child.file, src, child.name, dst, child.name);
+      else await moveFolder(src, child.name, dst, child.name);
+    }
+    await fromDir.remove(fromName, false);
   }
 
   const files: Files = {
@@ -220,7 +267,11 @@ export function treeFiles(root: () => Promise<TreeDir>, whenServed: () => Promis
       if (!name) throw new FileError('INVALID_PATH', 'the data root cannot be removed');
       const dir = await walk(parent);
       if (!(await dir.kindOf(name))) throw new FileError('NOT_FOUND', `nothing at "${address}"`);
-      await dir.remove(name, !!opts.recursive);
+      try {
+        await dir.remove(name, !!opts.recursive);
+      } finally {
+        forget([...parent, name]);
+      }
     },
 
     whenServed,

@@ -85,6 +85,45 @@ describe('unpacking a course package', () => {
     expect(await fs.readText(`${TARGET}imsmanifest.xml`)).toBe('<manifest/>');
   });
 
+  it("keeps the target's own content beside the entries, in folders they share too", async () => {
+    await fs.makeFolders(`${TARGET}shared/deeper`);
+    await fs.writeText(`${TARGET}shared/deeper/mine.txt`, 'mine');
+    await fs.makeFolders(`${TARGET}other`);
+    await fs.writeText(`${TARGET}other/kept.txt`, 'kept');
+    await store(zipSync({ ...course, shared: { ...(course.shared as Zippable), deeper: { 'new.txt': strToU8('new') } }, fresh: { a: { 'b.txt': strToU8('b') } } }));
+    await zip.unzip(ARCHIVE, TARGET);
+    expect(inPkg()).toEqual([
+      'Documents/Courses2/Scorm/zipcourses/pkg/empty/',
+      'Documents/Courses2/Scorm/zipcourses/pkg/fresh/',
+      'Documents/Courses2/Scorm/zipcourses/pkg/fresh/a/',
+      'Documents/Courses2/Scorm/zipcourses/pkg/fresh/a/b.txt',
+      'Documents/Courses2/Scorm/zipcourses/pkg/imsmanifest.xml',
+      'Documents/Courses2/Scorm/zipcourses/pkg/other/',
+      'Documents/Courses2/Scorm/zipcourses/pkg/other/kept.txt',
+      'Documents/Courses2/Scorm/zipcourses/pkg/pkg.zip',
+      'Documents/Courses2/Scorm/zipcourses/pkg/shared/',
+      'Documents/Courses2/Scorm/zipcourses/pkg/shared/big.txt',
+      'Documents/Courses2/Scorm/zipcourses/pkg/shared/deeper/',
+      'Documents/Courses2/Scorm/zipcourses/pkg/shared/deeper/mine.txt',
+      'Documents/Courses2/Scorm/zipcourses/pkg/shared/deeper/new.txt',
+      'Documents/Courses2/Scorm/zipcourses/pkg/shared/launchpage.html',
+      'Documents/Courses2/Scorm/zipcourses/pkg/stored.txt',
+    ]);
+    expect(await fs.readText(`${TARGET}fresh/a/b.txt`)).toBe('b');
+    expect(fs.paths().some((p) => p.startsWith('.tmp/unzip-'))).toBe(false);
+  });
+
+  it('writes large entries whole, stored or compressed, across its write pieces', async () => {
+    const big = new Uint8Array(3 * 1024 * 1024 + 12345);
+    for (let i = 0; i < big.length; i++) big[i] = (i * 2654435761) >>> 23;
+    const text = strToU8('saving investing fund '.repeat(200_000));
+    await store(zipSync({ 'media.bin': [big, { level: 0 }], 'page.html': text }));
+    await zip.unzip(ARCHIVE, '/appdata/Documents/Courses2/Scorm/zipcourses/other/');
+    const same = async (address: string, bytes: Uint8Array) => Buffer.from(await fs.readBytes(address)).equals(Buffer.from(bytes));
+    expect(await same('/appdata/Documents/Courses2/Scorm/zipcourses/other/media.bin', big)).toBe(true);
+    expect(await same('/appdata/Documents/Courses2/Scorm/zipcourses/other/page.html', text)).toBe(true);
+  });
+
   it('makes a missing target, but not its parents', async () => {
     await store(zipSync(course));
     await zip.unzip(ARCHIVE, '/appdata/Documents/Courses2/Scorm/zipcourses/other/');

@@ -2,7 +2,7 @@
 // central directory, which is where names, sizes and the external attributes
 // (links) are. Shared by the browser and the tests.
 import { Inflate } from 'fflate';
-import { addressOf, parseAddress, type Files } from './files';
+import { addressOf, isFileError, parseAddress, type Files, type FsEntry } from './files';
 import { joinInside, relativePathProblem } from './pathSafety';
 import { ZipError, type UnzipProgress, type Zip } from './zip';
 
@@ -156,23 +156,45 @@ function dataSpan(data: Uint8Array, e: ZipEntry): { start: number; end: number }
   return { start, end };
 }
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
+// CRC-32 eight bytes at a step: table k holds the remainder of a byte followed by k zero bytes.
+const CRC_TABLES = (() => {
+  const t = new Uint32Array(256 * 8);
   for (let i = 0; i < 256; i++) {
     let c = i;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
     t[i] = c >>> 0;
   }
+  for (let i = 0; i < 256; i++) for (let k = 1; k < 8; k++) t[k * 256 + i] = (t[(k - 1) * 256 + i] >>> 8) ^ t[t[(k - 1) * 256 + i] & 0xff];
   return t;
 })();
 
 function crcUpdate(crc: number, chunk: Uint8Array): number {
-  let c = crc ^ 0xffffffff;
-  for (let i = 0; i < chunk.length; i++) c = CRC_TABLE[(c ^ chunk[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+  const t = CRC_TABLES;
+  const n = chunk.length;
+  const whole = n - (n & 7);
+  let c = ~crc;
+  let i = 0;
+  for (; i < whole; i += 8) {
+    const a = (chunk[i] | (chunk[i + 1] << 8) | (chunk[i + 2] << 16) | (chunk[i + 3] << 24)) ^ c;
+    const b = chunk[i + 4] | (chunk[i + 5] << 8) | (chunk[i + 6] << 16) | (chunk[i + 7] << 24);
+    c =
+      t[1792 + (a & 0xff)] ^
+      t[1536 + ((a >>> 8) & 0xff)] ^
+      t[1280 + ((a >>> 16) & 0xff)] ^
+      t[1024 + (a >>> 24)] ^
+      t[768 + (b & 0xff)] ^
+      t[512 + ((b >>> 8) & 0xff)] ^
+      t[256 + ((b >>> 16) & 0xff)] ^
+      t[b >>> 24];
+  }
+  for (; i < n; i++) c = t[(c ^ chunk[i]) & 0xff] ^ (c >>> 8);
+  return ~c >>> 0;
 }
 
 const PIECE = 64 * 1024;
+// Output reaches the device in pieces of about this size: each write is a
+// round trip to the storage, whatever its size.
+const WRITE_BATCH = 1024 * 1024;
 
 // Inflates one entry piece by piece into the writer, checking size and CRC.
 async function writeEntry(data: Uint8Array, e: ZipEntry, write: (chunk: Uint8Array) => Promise<void>): Promise<void> {
@@ -180,14 +202,35 @@ async function writeEntry(data: Uint8Array, e: ZipEntry, write: (chunk: Uint8Arr
   const label = JSON.stringify(e.name);
   let produced = 0;
   let crc = 0;
+  let batch: Uint8Array[] = [];
+  let batched = 0;
+  const flush = async () => {
+    if (batched === 0) return;
+    let out: Uint8Array;
+    if (batch.length === 1) out = batch[0];
+    else {
+      out = new Uint8Array(batched);
+      let at = 0;
+      for (const c of batch) {
+        out.set(c, at);
+        at += c.length;
+      }
+    }
+    batch = [];
+    batched = 0;
+    await write(out);
+  };
   const take = async (chunk: Uint8Array) => {
     produced += chunk.length;
     if (produced > e.size) throw new ZipError(`entry ${label} is larger than it says`);
     crc = crcUpdate(crc, chunk);
-    await write(chunk);
+    batch.push(chunk);
+    batched += chunk.length;
+    if (batched >= WRITE_BATCH) await flush();
   };
   if (e.method === 0) {
-    for (let p = start; p < end; p += PIECE) await take(data.slice(p, Math.min(end, p + PIECE)));
+    // The archive is never changed while unpacking: its stored bytes go as they lie.
+    for (let p = start; p < end; p += WRITE_BATCH) await take(data.subarray(p, Math.min(end, p + WRITE_BATCH)));
   } else {
     let pending: Uint8Array[] = [];
     const inflater = new Inflate((chunk) => pending.push(chunk.slice()));
@@ -204,8 +247,32 @@ async function writeEntry(data: Uint8Array, e: ZipEntry, write: (chunk: Uint8Arr
       if (last) break;
     }
   }
+  await flush();
   if (produced !== e.size) throw new ZipError(`entry ${label} is cut short`);
   if (crc !== e.crc) throw new ZipError(`entry ${label} fails its checksum`);
+}
+
+// The entries as a tree of names; folders that only their content implies count as folders.
+interface EntryTree {
+  isDir: boolean;
+  children: Map<string, EntryTree>;
+}
+
+function treeOf(entries: readonly ZipEntry[]): EntryTree {
+  const root: EntryTree = { isDir: true, children: new Map() };
+  for (const e of entries) {
+    let node = root;
+    e.segments.forEach((seg, i) => {
+      const isDir = i < e.segments.length - 1 || e.isDir;
+      let child = node.children.get(seg);
+      if (!child) {
+        child = { isDir, children: new Map() };
+        node.children.set(seg, child);
+      }
+      node = child;
+    });
+  }
+  return root;
 }
 
 let tempSerial = 0;
@@ -234,13 +301,20 @@ export function fflateZip(files: Files): Zip {
     }
     const inTarget = (segs: string[], folder = false) => addressOf(joinInside(targetSegs, segs), folder);
     const sourceRel = sourceSegs.length > targetSegs.length && targetSegs.every((s, i) => sourceSegs[i] === s) ? sourceSegs.slice(targetSegs.length).join('/') : null;
+    // What of the entries' paths the target already holds (relative, "a/b").
+    const present = new Map<string, FsEntry | null>();
+    const inTargetNow = async (segs: string[]) => {
+      const key = segs.join('/');
+      if (!present.has(key)) present.set(key, await files.stat(inTarget(segs)));
+      return present.get(key) ?? null;
+    };
     if (targetEntry) {
       for (const e of entries) {
         if (sourceRel !== null && e.segments.join('/') === sourceRel) throw new ZipError(`entry ${JSON.stringify(e.name)} would replace the archive`);
-        const there = await files.stat(inTarget(e.segments));
+        const there = await inTargetNow(e.segments);
         if (there && there.isDirectory !== e.isDir) throw new ZipError(`entry ${JSON.stringify(e.name)} clashes with what the target holds`);
         for (let i = 1; i < e.segments.length; i++) {
-          const up = await files.stat(inTarget(e.segments.slice(0, i)));
+          const up = await inTargetNow(e.segments.slice(0, i));
           if (up?.isFile) throw new ZipError(`entry ${JSON.stringify(e.name)} lies under a file of the target`);
         }
       }
@@ -262,13 +336,20 @@ export function fflateZip(files: Files): Zip {
     let madeTarget = false;
     try {
       await files.makeFolders(addressOf(tempSegs, true));
+      const made = new Set<string>(['']);
+      const folder = async (segs: string[]) => {
+        const key = segs.join('/');
+        if (made.has(key)) return;
+        await files.makeFolders(inTemp(segs, true));
+        for (let i = 1; i <= segs.length; i++) made.add(segs.slice(0, i).join('/'));
+      };
       let written = 0;
       for (const e of entries) {
         if (e.isDir) {
-          await files.makeFolders(inTemp(e.segments, true));
+          await folder(e.segments);
           continue;
         }
-        if (e.segments.length > 1) await files.makeFolders(inTemp(e.segments.slice(0, -1), true));
+        await folder(e.segments.slice(0, -1));
         const w = await files.openWriter(inTemp(e.segments));
         try {
           await writeEntry(data, e, (chunk) => w.write(chunk));
@@ -281,18 +362,26 @@ export function fflateZip(files: Files): Zip {
         report(Math.min(99, Math.floor((written * 100) / Math.max(1, fileCount))));
       }
 
-      // Every entry is written: move them into the target.
+      // Every entry is written: move them into the target. A new target is the
+      // work folder moved whole; into an existing one, whatever it lacks moves
+      // whole, and files it has are replaced one by one.
       if (!targetEntry) {
-        await files.getFolder(target, { create: true });
         madeTarget = true;
-      }
-      for (const e of entries) {
-        if (e.isDir) await files.makeFolders(inTarget(e.segments, true));
-      }
-      for (const e of entries) {
-        if (e.isDir) continue;
-        if (e.segments.length > 1) await files.makeFolders(inTarget(e.segments.slice(0, -1), true));
-        await files.move(inTemp(e.segments), inTarget(e.segments));
+        await files.move(addressOf(tempSegs, true), addressOf(targetSegs, true)).catch((err: unknown) => {
+          // Something else took the name meanwhile: it is not ours to remove.
+          if (isFileError(err) && err.code === 'PATH_EXISTS') madeTarget = false;
+          throw err;
+        });
+      } else {
+        const tree = treeOf(entries);
+        const mergeInto = async (rel: string[], node: EntryTree) => {
+          for (const [name, child] of node.children) {
+            const segs = [...rel, name];
+            if (child.isDir && present.get(segs.join('/'))) await mergeInto(segs, child);
+            else await files.move(inTemp(segs, child.isDir), inTarget(segs, child.isDir));
+          }
+        };
+        await mergeInto([], tree);
       }
       madeTarget = false;
       report(100);

@@ -116,6 +116,31 @@ describe('the in-memory device file system', () => {
     expect(await code(fs.move('/appdata/nothing', '/appdata/n2'))).toBe('NOT_FOUND');
   });
 
+  it('after a folder is removed or moved, its path means what is there now', async () => {
+    const fs = memoryFiles();
+    await fs.makeFolders('/appdata/a/b/c');
+    await fs.writeText('/appdata/a/b/c/one.txt', '1');
+    await fs.remove('/appdata/a', { recursive: true });
+    await fs.makeFolders('/appdata/a/b/c');
+    await fs.writeText('/appdata/a/b/c/two.txt', '2');
+    expect(fs.paths()).toEqual(['a/', 'a/b/', 'a/b/c/', 'a/b/c/two.txt']);
+
+    await fs.makeFolders('/appdata/a/b/empty');
+    await fs.move('/appdata/a/b', '/appdata/z');
+    expect(await code(fs.writeText('/appdata/a/b/c/three.txt', '3'))).toBe('NOT_FOUND');
+    await fs.writeText('/appdata/z/c/three.txt', '3');
+    expect(fs.paths()).toEqual(['a/', 'z/', 'z/c/', 'z/c/three.txt', 'z/c/two.txt', 'z/empty/']);
+
+    // A folder moved to where another one was looked up before.
+    await fs.remove('/appdata/z/c', { recursive: true });
+    await fs.makeFolders('/appdata/a/c');
+    await fs.writeText('/appdata/a/c/four.txt', '4');
+    await fs.move('/appdata/a/c', '/appdata/z/c');
+    await fs.writeText('/appdata/z/c/five.txt', '5');
+    expect(await fs.readText('/appdata/z/c/four.txt')).toBe('4');
+    expect(fs.paths()).toEqual(['a/', 'z/', 'z/c/', 'z/c/five.txt', 'z/c/four.txt', 'z/empty/']);
+  });
+
   it('removes a folder only when empty unless asked', async () => {
     const fs = memoryFiles();
     await fs.makeFolders('/appdata/a');

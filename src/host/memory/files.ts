@@ -1,7 +1,7 @@
 // The device file system as an in-memory tree, for tests. Faults can be
 // switched on to see how callers cope with a failing device.
 import { FileError, type Files } from '../files';
-import { treeFiles, type NodeKind, type TreeDir, type TreeFile, type TreeWriter } from '../fileTree';
+import { treeFiles, type TreeChild, type TreeDir, type TreeFile, type TreeWriter } from '../fileTree';
 import { fflateZip } from '../unzip';
 import type { Zip } from '../zip';
 import { memoryOpener, type RecordedOpener } from './opener';
@@ -66,7 +66,9 @@ export function memoryFiles(): MemoryFiles {
         return treeFile(child, node, name, [...path, name]);
       },
       async names() {
-        return [...node.children].map(([name, n]): { name: string; kind: NodeKind } => ({ name, kind: n.kind }));
+        return [...node.children].map(([name, n]): TreeChild =>
+          n.kind === 'directory' ? { name, kind: 'directory', dir: treeDir(n, [...path, name]) } : { name, kind: 'file', file: treeFile(n, node, name, [...path, name]) },
+        );
       },
       async remove(name, recursive) {
         const child = node.children.get(name);

@@ -2,7 +2,7 @@
 // the Origin Private File System, apart from the database's files. The
 // service worker (sw.ts) serves the same folder at /appdata/.
 import { FileError, type FileErrorCode, type Files } from '../files';
-import { treeFiles, type NodeKind, type TreeDir, type TreeFile, type TreeWriter } from '../fileTree';
+import { treeFiles, type TreeChild, type TreeDir, type TreeFile, type TreeWriter } from '../fileTree';
 import { serviceWorkerReady } from './serviceWorker';
 import { OPFS_DATA_DIR } from './appdataServe';
 import { fflateZip } from '../unzip';
@@ -56,9 +56,12 @@ function opfsDir(handle: FileSystemDirectoryHandle): TreeDir {
     file: (name, create) => guarded(`file "${name}"`, async () => opfsFile(await handle.getFileHandle(name, { create }))),
     names: () =>
       guarded('list', async () => {
-        const out: Array<{ name: string; kind: NodeKind }> = [];
+        const out: TreeChild[] = [];
         const iterable = handle as unknown as { values(): AsyncIterable<FileSystemHandle> };
-        for await (const h of iterable.values()) out.push({ name: h.name, kind: h.kind === 'directory' ? 'directory' : 'file' });
+        for await (const h of iterable.values()) {
+          if (h.kind === 'directory') out.push({ name: h.name, kind: 'directory', dir: opfsDir(h as FileSystemDirectoryHandle) });
+          else out.push({ name: h.name, kind: 'file', file: opfsFile(h as FileSystemFileHandle) });
+        }
         return out;
       }),
     remove: (name, recursive) => guarded(`remove "${name}"`, () => handle.removeEntry(name, { recursive })),
