@@ -53,9 +53,10 @@ describe('what an answer asks for', () => {
 });
 
 const checks = () => unit.lms.recordsOf('Appmanagement/version/validate');
+// The stand-in has answered every check (and there was one), and the app has had time to act on it.
 const settle = async () => {
-  await expect.poll(() => checks().every((r) => r.status !== 0)).toBe(true);
-  await new Promise((r) => setTimeout(r, 20));
+  await expect.poll(() => checks().length > 0 && checks().every((r) => r.status !== 0)).toBe(true);
+  await new Promise((r) => setTimeout(r, 50));
 };
 const confirms = () => parts.dialogs.calls.filter((c) => c.kind === 'confirm');
 
@@ -78,7 +79,7 @@ describe('checkupdate', () => {
     server.setVersion({ releaseNote: 'Version 2', isOldVersion: true, promptToUser: true, mandatoryUpdate: true });
     checkupdate('com.example.saverlyn', '1.0.0');
     await settle();
-    expect(host.screen.activePage()?.id).toBe('goToStore');
+    await expect.poll(() => host.screen.activePage()?.id).toBe('goToStore');
     expect(host.kv.getItem('updateMessege')).toBe('Version 2');
     expect(host.screen.header.shown).toBe(false);
     // the back button does nothing there
@@ -101,6 +102,7 @@ describe('checkupdate', () => {
     parts.dialogs.script(button);
     checkupdate('com.example.saverlyn', '1.0.0');
     await settle();
+    await expect.poll(() => confirms().length).toBe(1);
     expect(confirms()).toMatchObject([{ message: 'Better charts', title: '', buttons: ['Ok', 'Cancel'], answer: button }]);
     expect(host.screen.activePage()?.id).toBe('home');
     expect({ app: parts.appStore.opened, browser: parts.systemBrowser.opened }).toEqual({
