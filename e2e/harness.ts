@@ -60,6 +60,8 @@ export async function startApp(opts: AppOptions = {}): Promise<AppSession> {
       viewport: opts.viewport ?? PHONE,
       offline,
     });
+    // A step that cannot happen fails with its own message, well before the test's time runs out.
+    context.setDefaultTimeout(30_000);
     context.on('page', attach);
     page = context.pages()[0] ?? (await context.newPage());
     attach(page);
