@@ -3,7 +3,8 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { courseCatalogue } from '../lms/routes/courses';
 import { latestProgress, onlineState } from '../lms/routes/latest';
-import { seedLearner, startApp, waitForPage, type AppSession } from './harness';
+import { LEARNER, desc, fact, openCourseList, startSignedIn } from './app-helpers';
+import { waitForPage, type AppSession } from './harness';
 
 // Online courses, assessments and games in the in-app browser, as a learner
 // plays them from the course description: the stand-in's LMS pages on their
@@ -19,13 +20,10 @@ type AppWindow = Window & {
   };
 };
 
-const LEARNER = 7;
 const ONLINE = 102; // "What Is a Mutual Fund?"
 const ASSESSMENT = 103; // "Beginner Check"
 const GAME = 108; // "Asset Allocation Game"
 
-const desc = (page: Page) => page.locator('#elearnDiscriptionInit');
-const fact = (page: Page, name: string) => desc(page).locator(`.elearn-fact[data-fact="${name}"] dd`);
 const layer = (page: Page) => page.locator('.inapp-browser');
 const inApp = (page: Page) => page.frameLocator('.inapp-browser .inapp-frame');
 const webFrame = (page: Page, path: string): Frame | undefined => page.frames().find((f) => f.url().includes(path));
@@ -57,9 +55,7 @@ describe('the in-app browser', () => {
   let page: Page;
 
   const openDescription = async (title: string) => {
-    await page.locator('#menu_button').click();
-    await page.locator('#elearnbtn').click();
-    await waitForPage(page, 'elearnInit');
+    await openCourseList(page);
     await page.waitForSelector('#main_menu:not(.is-open)', { state: 'attached' });
     for (const level of ['BEGINNER', 'INTERMEDIATE', 'ADVANCED']) {
       await page.locator('#elearnInit .courseFilter', { hasText: level }).click();
@@ -75,11 +71,8 @@ describe('the in-app browser', () => {
   const courseTitle = (id: number) => courseCatalogue(app.lms).courses.find((c) => c.id === id)!.name;
 
   beforeAll(async () => {
-    app = await startApp();
+    app = await startSignedIn();
     page = app.page;
-    await page.waitForSelector('html[data-ready="true"]');
-    await seedLearner(app);
-    await waitForPage(page, 'home');
   });
   afterAll(async () => {
     console.log(app.consoleLines.filter((l) => /in-app|pdf|refresh|GetLatest|failed/i.test(l)).join('\n'));

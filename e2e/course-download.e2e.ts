@@ -1,12 +1,13 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
-import type { Dialog, FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PACKAGES_ROOT, fileHost } from '../lms/routes/files';
+import { fileHost } from '../lms/routes/files';
 import { scormState, serverRow } from '../lms/routes/scorm';
 import { SHARED_PACKAGES, coursePackages, serveSharedPackages, zipFolder } from '../lms/packages';
-import { seedLearner, startApp, waitForPage, type AppSession } from './harness';
+import { GOLF, HAVE_GOLF, LEARNER, SAMPLE_DIR, answerDialogs, openOnPage, playing, readFile, startSignedIn } from './app-helpers';
+import { type AppSession } from './harness';
 
 // Course packages downloaded from the stand-in's file host as the course
 // screens will start them (their rows seeded, their download control tapped),
@@ -14,9 +15,8 @@ import { seedLearner, startApp, waitForPage, type AppSession } from './harness';
 // line; and the downloads that must end at '0' with nothing written outside
 // the package folder.
 
-const LEARNER = 7;
-const GOLF = 'golf-runtime-basic-scorm12.zip';
-const haveShared = existsSync(join(SHARED_PACKAGES, GOLF));
+// The shared packages are there when the golf package is.
+const haveShared = HAVE_GOLF;
 if (!haveShared) console.log(`shared test packages not found at ${SHARED_PACKAGES}: the golf and invalid-package downloads are skipped`);
 
 type Row = Record<string, unknown>;
@@ -40,13 +40,10 @@ interface AppHandles {
     hasHook(name: string): boolean;
   };
   files: { init(): Promise<void>; root(): string; set(name: string, data: unknown): Promise<string>; readFile(name: string): Promise<string> };
-  nav: { changePage(target: string, options?: { transition?: 'none' }): void };
   shell: { setHook(name: string, fn: () => void): void; globals: { LMSFinishCall: boolean; backbuttonpress: boolean } };
   scorm: {
     setData(...args: unknown[]): Promise<string>;
-    cmi(): Record<string, string>;
     courseRows(): Row[];
-    playing(): boolean;
     hidePlayer(): void;
     closeOfflineCourse(): void;
   };
@@ -63,9 +60,6 @@ const states = async (page: Page, id: number) => Object.fromEntries(Object.entri
 const controls = (page: Page, id: number) => page.evaluate((i) => (window as unknown as AppWindow).__app.courseDownloads.controls(i), id);
 const allFiles = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__app.courseDownloads.allFiles());
 const queue = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__app.courseDownloads.queue());
-const readFile = (page: Page, name: string) => page.evaluate((n) => (window as unknown as AppWindow).__app.files.readFile(n), name);
-const playing = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__app.scorm.playing());
-const go = (page: Page, address: string) => page.evaluate((a) => (window as unknown as AppWindow).__app.nav.changePage(a, { transition: 'none' }), address);
 const startPage = (page: Page, folder: string, start: string) =>
   page.evaluate(({ f, s }) => (window as unknown as AppWindow).__app.courseDownloads.startPageAddress(f, s), { f: folder, s: start });
 
@@ -84,16 +78,6 @@ async function recordTexts(page: Page, id: number): Promise<void> {
   }, id);
 }
 const texts = (page: Page, id: number) => page.evaluate((i) => (window as unknown as AppWindow).__texts?.[i] ?? [], id);
-
-function answerDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.removeAllListeners('dialog');
-  page.on('dialog', (d: Dialog) => {
-    seen.push(`${d.type()}: ${d.message()}`);
-    void (d.type() === 'confirm' ? d.accept() : d.dismiss()).catch(() => undefined);
-  });
-  return seen;
-}
 
 // Until the session end is in the build, the test does its first steps: the
 // flags cleared, the course's rows stored for upload, the player closed.
@@ -127,11 +111,8 @@ describe('course packages from the stand-in (Android)', () => {
   const samplePkg = () => coursePackages(app.lms).addressOf('sample-course', 'sample-course.zip');
 
   beforeAll(async () => {
-    app = await startApp();
+    app = await startSignedIn();
     page = app.page;
-    await page.waitForSelector('html[data-ready="true"]');
-    await seedLearner(app);
-    await waitForPage(page, 'home');
     dialogs = answerDialogs(page);
     shared = serveSharedPackages(app.lms);
     root = await page.evaluate(async () => {
@@ -228,8 +209,7 @@ describe('course packages from the stand-in (Android)', () => {
 
     it('plays off line, and back on line the stand-in holds the session', async () => {
       const realEnd = await sessionEndIfMissing(page);
-      await go(page, 'elearnDiscriptionInit?courseID=501&img=&table=LMS_Course');
-      await waitForPage(page, 'elearnDiscriptionInit');
+      await openOnPage(page, 'elearnDiscriptionInit?courseID=501&img=&table=LMS_Course', 'elearnDiscriptionInit');
       await app.setOffline(true);
       const outcome = await page.evaluate(
         ({ s, u }) => (window as unknown as AppWindow).__app.scorm.setData(501, u, '1', '5010', 'Asha Rao', null, s),
@@ -266,8 +246,7 @@ describe('course packages from the stand-in (Android)', () => {
   });
 
   it('our own sample package downloads, unpacks and plays off line', async () => {
-    await go(page, 'elearnInit?redirectedFor=LMS_Course');
-    await waitForPage(page, 'elearnInit');
+    await openOnPage(page, 'elearnInit?redirectedFor=LMS_Course', 'elearnInit');
     await sessionEndIfMissing(page);
     await tap(page, { CourseID: 601, Title: 'Sample', downloadURL: samplePkg(), courseStartFile: 'index.html' }, 'RecentAssignedCourse', ['RecentAssignedCourse', 'LMS_Course']);
     expect(await ended(page, 601)).toBe('downloaded');
@@ -315,7 +294,7 @@ describe('course packages from the stand-in (Android)', () => {
 
     it('a transfer cut half-way, then a retry of the good package', async () => {
       // A package folder of its own: a failed download removes its folder.
-      const url = coursePackages(app.lms).serveBytes('sample-copy', 'sample-copy.zip', zipFolder(join(PACKAGES_ROOT, 'sample-course')));
+      const url = coursePackages(app.lms).serveBytes('sample-copy', 'sample-copy.zip', zipFolder(SAMPLE_DIR));
       await failsCleanly({ CourseID: 602, downloadURL: url, courseStartFile: 'index.html' }, () =>
         fileHost(app.lms).setFault(coursePackages(app.lms).pathOf('sample-copy', 'sample-copy.zip'), { kind: 'cut', at: 0.5 }, 1),
       );
@@ -347,7 +326,7 @@ describe('course packages from the stand-in (Android)', () => {
       );
       await failsCleanly({ CourseID: 513, downloadURL: url, courseStartFile: 'index.html' });
       expect(await page.evaluate((a) => fetch(a).then((r) => r.text()), sampleStart)).toBe(startBefore);
-      expect(startBefore).toBe(readFileSync(join(PACKAGES_ROOT, 'sample-course', 'index.html'), 'utf8'));
+      expect(startBefore).toBe(readFileSync(join(SAMPLE_DIR, 'index.html'), 'utf8'));
     });
   });
 });

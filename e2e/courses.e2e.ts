@@ -1,8 +1,9 @@
-import type { Dialog, FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileHost } from '../lms/routes/files';
 import { courseCatalogue, packageAddress } from '../lms/routes/courses';
-import { activePageId, seedLearner, startApp, waitForPage, type AppSession } from './harness';
+import { answerDialogs, desc, fact, openCourseList, playing, startSignedIn } from './app-helpers';
+import { activePageId, waitForPage, type AppSession } from './harness';
 
 // The e-learning list and the course description as a learner uses them:
 // from the side menu's "Become A Saverlyn" to a course of each level, the
@@ -13,7 +14,6 @@ import { activePageId, seedLearner, startApp, waitForPage, type AppSession } fro
 type AppWindow = Window & {
   __app: {
     nav: { pressBack(): void; active(): { id: string; address: string } | null };
-    scorm: { playing(): boolean };
   };
 };
 
@@ -22,21 +22,8 @@ const COURSE = 101; // "Saving and Investing Basics", the stand-in's sample pack
 
 const active = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__app.nav.active()?.address ?? null);
 const pressBack = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__app.nav.pressBack());
-const playing = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__app.scorm.playing());
 const list = (page: Page) => page.locator('#elearnInit');
-const desc = (page: Page) => page.locator('#elearnDiscriptionInit');
 const shownTitles = (page: Page) => list(page).locator('#elearnBindCourse > li:not([hidden]) .elearn-course-title').allTextContents();
-const fact = (page: Page, name: string) => desc(page).locator(`.elearn-fact[data-fact="${name}"] dd`);
-
-function answerDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.removeAllListeners('dialog');
-  page.on('dialog', (d: Dialog) => {
-    seen.push(`${d.type()}: ${d.message()}`);
-    void d.dismiss().catch(() => undefined);
-  });
-  return seen;
-}
 
 describe('the e-learning list and the course description (Android)', () => {
   let app: AppSession;
@@ -51,12 +38,9 @@ describe('the e-learning list and the course description (Android)', () => {
   };
 
   beforeAll(async () => {
-    app = await startApp();
+    app = await startSignedIn();
     page = app.page;
-    await page.waitForSelector('html[data-ready="true"]');
-    await seedLearner(app);
-    await waitForPage(page, 'home');
-    dialogs = answerDialogs(page);
+    dialogs = answerDialogs(page, 'dismiss');
   });
   afterAll(async () => {
     console.log(app.consoleLines.filter((l) => /course|catalogue|session end|refused|failed/i.test(l)).join('\n'));
@@ -111,9 +95,7 @@ describe('the e-learning list and the course description (Android)', () => {
 
   it('downloads a package with its progress, plays it off line, and shows its new status and score', async () => {
     const lmsCourse = courseCatalogue(app.lms).courses.find((c) => c.id === COURSE)!;
-    await page.locator('#menu_button').click();
-    await page.locator('#elearnbtn').click();
-    await waitForPage(page, 'elearnInit');
+    await openCourseList(page);
     await list(page).locator('.elearn-course-link', { hasText: lmsCourse.name }).click();
     await waitForPage(page, 'elearnDiscriptionInit');
     await menuClosed();

@@ -1,9 +1,9 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
-import { zipSync } from 'fflate';
-import type { Dialog, FrameLocator, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedLearner, startApp, waitForPage, type AppSession } from './harness';
+import { zipFolder } from '../lms/packages';
+import { GOLF_ZIP, HAVE_GOLF, SAMPLE_DIR, answerDialogs, cmi, go, installPackage, launch, openOnPage, playing, startSignedIn } from './app-helpers';
+import { type AppSession } from './harness';
 
 // Offline course packages played in the app's player, as a learner plays
 // them: launched through setData with no synchronisation before, paged, and
@@ -11,57 +11,14 @@ import { seedLearner, startApp, waitForPage, type AppSession } from './harness';
 // screens; until then these tests stand in for it through the hooks registry
 // (clear the flags, note the course rows, hide the player).
 
-const GOLF_ZIP = resolve(__dirname, '../../shared/fixtures/scorm/golf-runtime-basic-scorm12.zip');
-const SAMPLE_DIR = resolve(__dirname, '../lms/packages/sample-course');
-const LEARNER = 7;
-
 type Row = Record<string, unknown>;
 interface AppHandles {
-  files: {
-    init(): Promise<void>;
-    root(): string;
-    store(path: string, content: string | number[]): Promise<string>;
-    unzip(source: string, target: string): Promise<void>;
-    set(name: string, data: unknown): Promise<string>;
-    readFile(name: string): Promise<string>;
-  };
-  nav: { changePage(target: string, options?: { transition?: 'none' }): void; active(): { id: string } | null };
+  files: { set(name: string, data: unknown): Promise<string>; readFile(name: string): Promise<string> };
+  nav: { active(): { id: string } | null };
   shell: { setHook(name: string, fn: () => void): void; globals: { LMSFinishCall: boolean; backbuttonpress: boolean } };
-  scorm: {
-    setData(...args: unknown[]): Promise<string>;
-    cmi(): Record<string, string>;
-    courseRows(): Row[];
-    playing(): boolean;
-    hidePlayer(): void;
-    closeOfflineCourse(): void;
-  };
+  scorm: { courseRows(): Row[]; hidePlayer(): void; closeOfflineCourse(): void };
 }
 type AppWindow = Window & { __app: AppHandles; __ended?: Row[][]; __commits?: number; API: { LMSCommit(a: string): string } };
-
-// Every native dialog the package raises; its own confirms are answered yes.
-function answerDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.removeAllListeners('dialog');
-  page.on('dialog', (d: Dialog) => {
-    seen.push(`${d.type()}: ${d.message()}`);
-    void (d.type() === 'confirm' ? d.accept() : d.dismiss()).catch(() => undefined);
-  });
-  return seen;
-}
-
-async function installPackage(page: Page, folder: string, zip: Uint8Array): Promise<string> {
-  return page.evaluate(
-    async ({ folder, bytes }) => {
-      const files = (window as unknown as AppWindow).__app.files;
-      await files.init();
-      const archive = await files.store(`Courses2/Scorm/zipcourses/${folder}/${folder}.zip`, bytes);
-      const target = `${files.root()}Courses2/Scorm/zipcourses/${folder}/`;
-      await files.unzip(archive, target);
-      return target;
-    },
-    { folder, bytes: [...zip] },
-  );
-}
 
 // Stands in for the session end until it exists: the same first steps.
 async function standInSessionEnd(page: Page): Promise<void> {
@@ -80,42 +37,11 @@ async function standInSessionEnd(page: Page): Promise<void> {
   });
 }
 
-const cmi = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__app.scorm.cmi());
 const ended = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__ended ?? []);
-const playing = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__app.scorm.playing());
-const go = (page: Page, address: string) => page.evaluate((a) => (window as unknown as AppWindow).__app.nav.changePage(a, { transition: 'none' }), address);
-const launch = (page: Page, courseId: number, start: string) =>
-  page.evaluate(({ c, s, u }) => (window as unknown as AppWindow).__app.scorm.setData(c, u, '1', '', 'Asha Rao', null, s), { c: courseId, s: start, u: LEARNER });
 
-async function openOnPage(app: AppSession, address: string, pageId: string): Promise<void> {
-  await go(app.page, address);
-  await waitForPage(app.page, pageId);
-}
+if (!HAVE_GOLF) console.log(`golf package not found at ${GOLF_ZIP}: its player tests are skipped`);
 
-function zipFolder(dir: string): Uint8Array {
-  const entries: Record<string, Uint8Array> = {};
-  const walk = (d: string) => {
-    for (const name of readdirSync(d)) {
-      const p = join(d, name);
-      if (statSync(p).isDirectory()) walk(p);
-      else entries[relative(dir, p).split('\\').join('/')] = readFileSync(p);
-    }
-  };
-  walk(dir);
-  return zipSync(entries);
-}
-
-async function startSignedIn(query?: string): Promise<AppSession> {
-  const app = await startApp(query ? { query } : {});
-  await app.page.waitForSelector('html[data-ready="true"]');
-  await seedLearner(app);
-  await waitForPage(app.page, 'home');
-  return app;
-}
-
-if (!existsSync(GOLF_ZIP)) console.log(`golf package not found at ${GOLF_ZIP}: its player tests are skipped`);
-
-describe.skipIf(!existsSync(GOLF_ZIP))('the golf package (Android)', () => {
+describe.skipIf(!HAVE_GOLF)('the golf package (Android)', () => {
   let app: AppSession;
   let dialogs: string[];
   let start: string;
@@ -127,7 +53,7 @@ describe.skipIf(!existsSync(GOLF_ZIP))('the golf package (Android)', () => {
     const folder = await installPackage(app.page, 'golf', readFileSync(GOLF_ZIP));
     start = `${folder}shared/launchpage.html`;
     await standInSessionEnd(app.page);
-    await openOnPage(app, 'elearnDiscriptionInit?courseID=501&img=&table=LMS_Course', 'elearnDiscriptionInit');
+    await openOnPage(app.page, 'elearnDiscriptionInit?courseID=501&img=&table=LMS_Course', 'elearnDiscriptionInit');
     course = app.page.frameLocator('#elearnDiscriptionInit #courseHolder');
   });
   afterAll(async () => {
@@ -219,7 +145,7 @@ describe('the stand-in sample course (iOS)', () => {
         return commit.call(this, a);
       };
     });
-    await openOnPage(app, 'elearnInit?redirectedFor=LMS_Course', 'elearnInit');
+    await openOnPage(app.page, 'elearnInit?redirectedFor=LMS_Course', 'elearnInit');
     course = app.page.frameLocator('#elearnInit #courseHolder');
   });
   afterAll(async () => {

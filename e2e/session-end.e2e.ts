@@ -1,18 +1,15 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
-import { zipSync } from 'fflate';
-import type { Dialog, FrameLocator, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedLearner, startApp, waitForPage, type AppSession } from './harness';
+import { zipFolder } from '../lms/packages';
+import { GOLF_ZIP, HAVE_GOLF, LEARNER, SAMPLE_DIR, answerDialogs, cmi, installPackage, launch, openOnPage, playing, startSignedIn } from './app-helpers';
+import { type AppSession } from './harness';
 
 // Offline course sessions played to their end as a learner plays them: the
 // golf package paged, left and resumed, its quiz taken, and ended from the
 // Done bar, the back button and its own Exit button; after each end, what
 // LMS_CourseDetails, the tracking files and the activity records hold.
 
-const GOLF_ZIP = resolve(__dirname, '../../shared/fixtures/scorm/golf-runtime-basic-scorm12.zip');
-const SAMPLE_DIR = resolve(__dirname, '../lms/packages/sample-course');
-const LEARNER = 7;
 const QUIZ_PAGE = '../shared/assessmenttemplate.html?questions=Playing&questions=Etiquette&questions=Handicapping&questions=HavingFun';
 
 type Row = Record<string, unknown>;
@@ -20,18 +17,11 @@ interface Outcome {
   kind: string;
 }
 interface AppHandles {
-  files: { init(): Promise<void>; root(): string; store(path: string, content: number[]): Promise<string>; unzip(source: string, target: string): Promise<void> };
-  nav: { changePage(target: string, options?: { transition?: 'none' }): void };
   db: {
     dbInsertRecords(table: string, columns: string[], values: unknown[], cb?: () => void): void;
     db: { query(sql: string, values?: unknown[]): Promise<{ rows: Iterable<Row> }>; idle(): Promise<void> };
   };
-  scorm: {
-    setData(...args: unknown[]): Promise<string>;
-    cmi(): Record<string, string>;
-    playing(): boolean;
-    tracking(): Promise<{ scormTable: Row[]; details: Row[]; history: Row[] }>;
-  };
+  scorm: { tracking(): Promise<{ scormTable: Row[]; details: Row[]; history: Row[] }> };
   sessionEnd: { settled(): Promise<Outcome | null> };
   sync?: { idle(): Promise<void> };
 }
@@ -53,44 +43,7 @@ const added = (total: unknown, session: unknown) => timeText(seconds(total) + se
 
 // ---- The app ----
 
-// Every native dialog the package raises; its confirms are answered yes.
-function answerDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.removeAllListeners('dialog');
-  page.on('dialog', (d: Dialog) => {
-    seen.push(`${d.type()}: ${d.message()}`);
-    void (d.type() === 'confirm' ? d.accept() : d.dismiss()).catch(() => undefined);
-  });
-  return seen;
-}
 const alerts = (dialogs: string[]) => dialogs.filter((d) => d.startsWith('alert'));
-
-async function installPackage(page: Page, folder: string, zip: Uint8Array): Promise<string> {
-  return page.evaluate(
-    async ({ folder, bytes }) => {
-      const files = (window as unknown as AppWindow).__app.files;
-      await files.init();
-      const archive = await files.store(`Courses2/Scorm/zipcourses/${folder}/${folder}.zip`, bytes);
-      const target = `${files.root()}Courses2/Scorm/zipcourses/${folder}/`;
-      await files.unzip(archive, target);
-      return target;
-    },
-    { folder, bytes: [...zip] },
-  );
-}
-
-function zipFolder(dir: string): Uint8Array {
-  const entries: Record<string, Uint8Array> = {};
-  const walk = (d: string) => {
-    for (const name of readdirSync(d)) {
-      const p = join(d, name);
-      if (statSync(p).isDirectory()) walk(p);
-      else entries[relative(dir, p).split('\\').join('/')] = readFileSync(p);
-    }
-  };
-  walk(dir);
-  return zipSync(entries);
-}
 
 // The catalogue row the course screens' refresh stores for a course (with a
 // SCORM item id, which the stand-in needs to match uploads of the same row).
@@ -109,22 +62,8 @@ async function seedCatalogue(page: Page, courseId: number, title: string, folder
   );
 }
 
-async function startSignedIn(query?: string): Promise<AppSession> {
-  const app = await startApp(query ? { query } : {});
-  await app.page.waitForSelector('html[data-ready="true"]');
-  await seedLearner(app);
-  await waitForPage(app.page, 'home');
-  return app;
-}
-
-const cmi = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__app.scorm.cmi());
-const playing = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__app.scorm.playing());
-const launch = (page: Page, courseId: number, start: string) =>
-  page.evaluate(({ c, s, u }) => (window as unknown as AppWindow).__app.scorm.setData(c, u, '1', '', 'Asha Rao', null, s), { c: courseId, s: start, u: LEARNER });
-
 async function openDescription(app: AppSession, courseId: number): Promise<void> {
-  await app.page.evaluate((a) => (window as unknown as AppWindow).__app.nav.changePage(a, { transition: 'none' }), `elearnDiscriptionInit?courseID=${courseId}&img=&table=LMS_Course`);
-  await waitForPage(app.page, 'elearnDiscriptionInit');
+  await openOnPage(app.page, `elearnDiscriptionInit?courseID=${courseId}&img=&table=LMS_Course`, 'elearnDiscriptionInit');
 }
 
 // Waits for the end to be written (and the synchronisation it starts on
@@ -203,9 +142,9 @@ async function playGolfResumed(app: AppSession, course: FrameLocator, dialogs: s
   expect((await cmi(app.page))['cmi.core.lesson_location']).toBe(String(bookmark));
 }
 
-if (!existsSync(GOLF_ZIP)) console.log(`golf package not found at ${GOLF_ZIP}: its session end tests are skipped`);
+if (!HAVE_GOLF) console.log(`golf package not found at ${GOLF_ZIP}: its session end tests are skipped`);
 
-describe.skipIf(!existsSync(GOLF_ZIP))('the golf package on Android: the back button, then its Exit button', () => {
+describe.skipIf(!HAVE_GOLF)('the golf package on Android: the back button, then its Exit button', () => {
   const COURSE = 501;
   const TITLE = 'Golf Explained';
   let app: AppSession;
@@ -280,7 +219,7 @@ describe.skipIf(!existsSync(GOLF_ZIP))('the golf package on Android: the back bu
   });
 });
 
-describe.skipIf(!existsSync(GOLF_ZIP))('the golf package on iOS: the Done bar, then a failed and a passed quiz', () => {
+describe.skipIf(!HAVE_GOLF)('the golf package on iOS: the Done bar, then a failed and a passed quiz', () => {
   const COURSE = 502;
   const TITLE = 'Golf on iOS';
   let app: AppSession;
