@@ -1,4 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { cpus } from 'node:os';
+
+// Each worker drives a browser and a stand-in; keep a few cores for each.
+const workers = Math.max(1, Math.min(4, Math.floor(cpus().length / 3)));
 
 export default defineConfig({
   test: {
@@ -6,7 +10,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 90_000,
     hookTimeout: 90_000,
-    maxWorkers: 4,
+    maxWorkers: workers,
     globalSetup: ['e2e/global-setup.ts'],
   },
 });

@@ -1,7 +1,7 @@
 import { chromium, type BrowserContext, type Page, type ConsoleMessage, type Dialog } from 'playwright-core';
-import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { createLms, type Lms, type LmsOptions } from '../lms/server';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { accountRecord } from '../lms/routes/core';
@@ -33,6 +33,7 @@ export interface AppSession {
 
 export const PHONE = { width: 360, height: 740 };
 const SHOTS = join(process.cwd(), 'test-results', 'screens');
+const LOGS = join(process.cwd(), 'test-results', 'console');
 
 // Starts the stand-in on a free port and opens the app in a fresh Chromium profile.
 export async function startApp(opts: AppOptions = {}): Promise<AppSession> {
@@ -94,6 +95,9 @@ export async function startApp(opts: AppOptions = {}): Promise<AppSession> {
       await page.screenshot({ path: join(SHOTS, `${name}.png`) });
     },
     async close() {
+      // What the app printed, kept beside the screenshots for a failed run.
+      mkdirSync(LOGS, { recursive: true });
+      writeFileSync(join(LOGS, `${basename(profile)}.log`), `${appUrl}\n${consoleLines.join('\n')}\n`);
       await context.close().catch(() => undefined);
       await lms.close();
       rmSync(profile, { recursive: true, force: true });

@@ -440,5 +440,14 @@ registerDevtool('files', {
   open: (address: string, mediaType?: string) => host.opener.open(address, mediaType),
   set: (name: string, data: unknown) =>
     new Promise<string>((resolve) => fileManager.set(fileManager.appNativeRoot, name, data, resolve)),
-  readFile: (name: string) => new Promise<string>((resolve) => fileManager.readFile(fileManager.appNativeRoot, name, resolve)),
+  // null when nothing comes back (a missing file, or one being written), so
+  // that a test polling for a file never waits on a callback that cannot come.
+  readFile: (name: string): Promise<string | null> =>
+    new Promise((resolve) => {
+      const giveUp = setTimeout(() => resolve(null), 2000);
+      fileManager.readFile(fileManager.appNativeRoot, name, (text: string) => {
+        clearTimeout(giveUp);
+        resolve(text);
+      });
+    }),
 });
