@@ -58,7 +58,12 @@ const serverRow = (over: TrackingRow = {}): TrackingRow => ({
   IsSyn: '1',
   ...over,
 });
-const launch = (courseId: string | number = 42, userId: string | number = 7) => setData(courseId, userId, '1', '', 'Asha Rao', null, START);
+// A launch, and the package's LMSInitialize once it plays.
+const launch = async (courseId: string | number = 42, userId: string | number = 7) => {
+  const outcome = await setData(courseId, userId, '1', '', 'Asha Rao', null, START);
+  if (outcome === 'playing') API.LMSInitialize('');
+  return outcome;
+};
 
 async function ended(): Promise<SessionEndOutcome> {
   await settle();
@@ -71,6 +76,7 @@ async function ended(): Promise<SessionEndOutcome> {
 
 // Plays a session: the package's calls, then LMSFinish.
 async function play(values: Record<string, string>, finish = true): Promise<SessionEndOutcome | null> {
+  if (adapter.apiState === 'not initialised') API.LMSInitialize('');
   for (const [k, v] of Object.entries(values)) API.LMSSetValue(k, v);
   if (!finish) return null;
   API.LMSFinish('');
@@ -250,7 +256,7 @@ describe('the total time', () => {
     ['no session time set: the last session is not counted again', {}, '00:10:00', '00:00:00.00'],
     ['HH:MM:SS', { 'cmi.core.session_time': '00:02:30' }, '00:12:30', '00:02:30'],
     ['HHHH:MM:SS.SS', { 'cmi.core.session_time': '0001:00:59.99' }, '01:10:59', '0001:00:59.99'],
-    ['not a time', { 'cmi.core.session_time': 'PT5M' }, '00:10:00', 'PT5M'],
+    ['not a time: refused, the session adds nothing', { 'cmi.core.session_time': 'PT5M' }, '00:10:00', '00:00:00.00'],
   ])('%s', async (_name, values, total, session) => {
     await launch();
     await play(values);
@@ -511,9 +517,9 @@ describe('the description afterwards', () => {
     expect(rs.rows.item(0)).toMatchObject({ CourseID: 42, Status: 'Completed' });
   });
 
-  it('on line it is drawn once the synchronisation has stored its upload', async () => {
+  it('on line it is drawn once the synchronisation has ended', async () => {
     globals.DeviceNetworkStatus = 'online';
-    setHook('synDataWithDatabseForScormData', (done) => void calls.sync.push(done ?? (() => undefined)));
+    setHook('synchroniseThen', (done) => void calls.sync.push(done));
     await launch();
     await play({});
     await settle();
