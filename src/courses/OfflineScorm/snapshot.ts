@@ -138,15 +138,16 @@ function onPause(): void {
   if (active) void writeSnapshot();
 }
 
-let pauseBound = false;
+// The lifecycle the pause handler is on (a new host brings a new one).
+let pauseBoundTo: unknown = null;
 
 // From the player's opening to the session end.
 export function startSnapshots(): void {
   stopSnapshots();
   active = true;
   changedSince = false;
-  if (!pauseBound) {
-    pauseBound = true;
+  if (pauseBoundTo !== host.lifecycle) {
+    pauseBoundTo = host.lifecycle;
     host.lifecycle.on('pause', onPause);
   }
   onCommit({
