@@ -91,6 +91,7 @@ export function onDeviceReady(): void {
   lc.on('online', onOnline);
   lc.on('offline', onOffline);
 
+  recovery = null;
   void recoverSessionsAtStart();
   onOnline();
 
