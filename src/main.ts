@@ -23,6 +23,7 @@ import { registerCourseScreens } from './courses/screens';
 import './courses/OfflineScorm/sessionEnd';
 import './courses/synchronize';
 import './shell/browser/launchers';
+import './content/sharing/socialsharing';
 
 // The app's entry in the browser: settings first, then the platform layer,
 // then the shell's start-up.
