@@ -64,7 +64,13 @@ const tableRows = (table: string) =>
 const rows = () => tableRows('user');
 const activity = () => tableRows('pointSynTable');
 const toasts = () => dialogs.calls.filter((c) => c.kind === 'toast').map((c) => c.message);
-const shown = (id: string) => new Promise<void>((r) => { const off = host.screen.on('show', id, () => { off(); r(); }); });
+const shown = (id: string) =>
+  new Promise<void>((r) => {
+    const off = host.screen.on('show', id, () => {
+      off();
+      r();
+    });
+  });
 // Lets the queued database calls run and the toasts (shown 100 ms after the call) appear.
 const settle = async () => {
   await db.idle();
