@@ -268,7 +268,10 @@ function grow(steps: ReadonlyArray<{ list: string; index: number }>): void {
 }
 
 function getValue(name: string): string {
-  if (name === 'cmi._version') return CMI_VERSION;
+  if (name === 'cmi._version') {
+    ok();
+    return CMI_VERSION;
+  }
   if (name.endsWith('._children') || name.endsWith('._count')) {
     const parentName = keywordParent(name);
     const parent = parseElement(parentName);
