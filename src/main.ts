@@ -23,6 +23,7 @@ import { registerCourseScreens } from './courses/screens';
 import './courses/OfflineScorm/sessionEnd';
 import './courses/synchronize';
 import './shell/browser/launchers';
+import { registerSurveyScreens } from './engagement/survey';
 
 // The app's entry in the browser: settings first, then the platform layer,
 // then the shell's start-up.
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
   registerCourseScreens();
   registerAccountScreens();
   registerStorePage();
+  registerSurveyScreens();
   startShell();
   host.lifecycle.fireDeviceReady();
   document.documentElement.dataset.ready = 'true';
