@@ -87,8 +87,9 @@ export const response_data = (): readonly SurveyQuestion[] => form.rows;
 // Survey names and question texts may carry simple formatting.
 const RICH_TAGS = ['b', 'strong', 'i', 'em', 'u', 'br', 'span', 'p', 'sub', 'sup', 'small'];
 export function richText(html: unknown): DocumentFragment {
-  const frag = DOMPurify.sanitize(text(html), { ALLOWED_TAGS: RICH_TAGS, ALLOWED_ATTR: [], RETURN_DOM_FRAGMENT: true });
-  return frag as DocumentFragment;
+  const tpl = document.createElement('template');
+  tpl.innerHTML = DOMPurify.sanitize(text(html), { ALLOWED_TAGS: RICH_TAGS, ALLOWED_ATTR: [] });
+  return tpl.content;
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, content?: string): HTMLElementTagNameMap[K] {

@@ -70,7 +70,11 @@ export function surveyItem(item: SurveyListItem): HTMLElement {
   const table = el('table', 'survey-details');
   const status: Node[] = [];
   const which = statusIcon(item.surveyStatus);
-  if (which) status.push(icon(ICON_SRC[which], 'survey-status-icon'));
+  if (which) {
+    const img = icon(ICON_SRC[which], 'survey-status-icon');
+    img.dataset.icon = which;
+    status.push(img);
+  }
   status.push(document.createTextNode(statusText(item.surveyStatus)));
   const withIcon = (src: string, v: unknown) => [icon(src, 'survey-detail-icon'), document.createTextNode(text(v))];
   table.append(

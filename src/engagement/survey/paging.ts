@@ -113,8 +113,9 @@ function questionPrevious(): void {
 function goToSubmit(link: HTMLElement): void {
   link.hidden = true;
   if (form.qPages >= 1) {
-    PaginationHandle(form.gotoSubmitQ);
-    setActive('Previous1', Q_ACTIVE, form.gotoSubmitQ > 1);
+    const back = form.gotoSubmitQ;
+    PaginationHandle(back);
+    setActive('Previous1', Q_ACTIVE, back > 1);
   }
   scrollToElement($('submit'));
 }
