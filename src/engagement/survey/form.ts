@@ -201,7 +201,8 @@ function questionBox(b: FormBox, model: FormModel): HTMLElement {
   const mark = el('span', 'survey-compulsory-mark', b.compulsory ? '*' : '');
   mark.id = `Complosory${i}`;
   mark.hidden = true;
-  p.append(mark, el('span', 'survey-qno', `Q${NBSP}${i + 1}.${NBSP}`));
+  // Numbered among the questions shown, so a hidden row leaves no gap.
+  p.append(mark, el('span', 'survey-qno', `Q${NBSP}${b.position + 1}.${NBSP}`));
   if (b.compulsory) p.append(el('span', 'survey-required', '*'));
   const q = el('span', 'survey-qtext');
   q.append(richText(row.QuestionText));

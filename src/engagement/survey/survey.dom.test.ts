@@ -342,6 +342,7 @@ describe('the answers', () => {
     await openForm([comment(1), single(2, { IsServeyPoll: '1', IsCompulsory: '1' }), row({ Question_type: 'Essay', QuestionId: 3, IsCompulsory: '1' }), comment(4, { IsCompulsory: '1' })]);
     expect(shownBoxes()).toEqual(['QuestionCreateTable0', 'QuestionCreateTable2', 'QuestionCreateTable3']);
     expect($('category_name').textContent).toBe('Total Question No - 3');
+    expect([...document.querySelectorAll('.survey-qno')].map((n) => n.textContent?.trim())).toEqual(['Q\u00a01.', 'Q\u00a02.', 'Q\u00a03.']);
     write('1', '1');
     await tap($('submit'));
     expect(posts()).toHaveLength(0);
