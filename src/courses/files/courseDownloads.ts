@@ -32,14 +32,17 @@ import {
   isCourseListTable,
   type CourseListTable,
 } from '../tables/courseTables';
-import { folderCreateWithParents, folderOf } from './fileManager';
+import { COURSE_PACKAGES, folderCreateWithParents, folderOf } from './fileManager';
+
+export { COURSE_PACKAGES };
 import { fileManager, startTransfer, type DownloadControl, type DownloadItem } from './downloads';
 
 export const SCORM_COURSE = 'SCORM Course';
 export const COURSE_DOWNLOAD = 'Course DOWNLOAD';
 export const LAUNCH_COURSE = 'Launch Course';
 export const DOWNLOAD_COURSE = 'Download Course';
-export const COURSE_PACKAGES = 'Courses2/Scorm/zipcourses';
+// The toast for a package that arrived but cannot be installed.
+export const COURSE_NOT_INSTALLED = 'The course could not be installed.';
 // A SCORM package names its content in a manifest at its root.
 export const PACKAGE_MANIFEST = 'imsmanifest.xml';
 
