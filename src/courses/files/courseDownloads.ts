@@ -27,7 +27,7 @@ import { ScormTableFile, communicationKey, readTrackingFile } from '../OfflineSc
 import {
   LMS_coursesDB,
   courseAssignedDB,
-  courseIdForms,
+  storedId,
   courseRecommendedDB,
   isCourseListTable,
   type CourseListTable,
@@ -124,11 +124,10 @@ export function tableOrder(chk: unknown): [CourseListTable, CourseListTable, Cou
   return [LMS_coursesDB.name, courseAssignedDB.name, courseRecommendedDB.name];
 }
 
-const COURSE_ROW = '(CourseID = ? OR CourseID = ?) AND RefUserIds = ?';
+const COURSE_ROW = 'CourseID = ? AND RefUserIds = ?';
 
 function rowValues(courseId: number, user: string): DbValue[] {
-  const [asNumber, asText] = courseIdForms(courseId);
-  return [asNumber, asText, user];
+  return [storedId(courseId), user];
 }
 
 export interface StateChange {

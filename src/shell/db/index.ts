@@ -166,6 +166,17 @@ export const db = {
       if (!queued) reject(new Error('statement refused'));
     });
   },
+  // Several statements as one call: all of them are kept or, when one fails, none.
+  batch(statements: ReadonlyArray<readonly [string, readonly DbValue[]]>): Promise<ResultSet[]> {
+    return new Promise((resolve, reject) => {
+      if (statements.length === 0) return resolve([]);
+      const queued = enqueue('db.batch', () => statements.map(([sql, values]) => build.raw(sql, values)), (r) => resolve(r.map(resultSet)), (f) => {
+        log(`db.batch failed: ${f.message}`);
+        reject(new Error(f.message));
+      });
+      if (!queued) reject(new Error('statement refused'));
+    });
+  },
   tableExists(table: string): Promise<boolean> {
     return new Promise((resolve, reject) => {
       enqueue('db.tableExists', () => [tableExistsStatement(String(table))], (r) => resolve((r[0]?.rows.length ?? 0) > 0), (f) => {
