@@ -17,7 +17,7 @@ import { dataFolderReady } from '../../shell/signals';
 import { db, placeholders, type DbValue } from '../../shell/db';
 import { insertDataForSynchronize } from '../../shell/activity';
 import { GetCurrentDateTime, formatDate, getCurrentDateTime } from '../../shell/datetime';
-import { LMS_coursesDB, courseIdForms, coursesDB } from '../tables/courseTables';
+import { LMS_coursesDB, coursesDB, storedId } from '../tables/courseTables';
 import { DESCRIPTION_PAGE, readDescriptionAddress } from '../descriptionAddress';
 import { adapter, courseRows, finishApiSession, freshSessionMarks, type SessionMarks } from './adapter';
 import { removeSnapshot, startSnapshots, stopSnapshots, type SessionSnapshot } from './snapshot';
@@ -318,10 +318,9 @@ const storedText = (v: SqlValue | undefined): StoredValue => {
   return v ?? null;
 };
 
-// The course id as the course tables store it (a number), and as text: the
-// columns carry no type, so a look-up takes either.
-const courseWhere = '(CourseID = ? OR CourseID = ?) AND RefUserIds = ?';
-const courseKey = (courseId: string | number, learner: string): DbValue[] => [...courseIdForms(courseId), learner];
+// The course id as the course tables store it (a number).
+const courseWhere = 'CourseID = ? AND RefUserIds = ?';
+const courseKey = (courseId: string | number, learner: string): DbValue[] => [storedId(courseId), learner];
 
 // The details row for a course the learner has none for, described from its
 // catalogue row.
@@ -334,7 +333,7 @@ async function createDetailsRow(courseId: string | number, learner: string): Pro
   } catch {
     // No catalogue yet: the row names the course only.
   }
-  values.CourseID = courseIdForms(courseId)[0];
+  values.CourseID = storedId(courseId);
   values.RefUserIds = learner;
   values.RefUserIds1 = learner;
   const cols = coursesDB.columns;
@@ -369,7 +368,7 @@ export async function courseResults(
   if (scoreSet) host.kv.setItem('getScore', 'false');
   if (results.completion) {
     const when = GetCurrentDateTime(at);
-    insertDataForSynchronize([learner, courseIdForms(courseId)[0], 'Course completion', results.completion, when, when, '0'], 'Course completion');
+    insertDataForSynchronize([learner, storedId(courseId), 'Course completion', results.completion, when, when, '0'], 'Course completion');
   }
   await db.query(`UPDATE ${T} SET Status = ?, LastAccessedOn = ?, AssessmentStatus = ?, AssessmentAttemps = ?, Score = ? WHERE ${courseWhere}`, [
     results.courseStatus,

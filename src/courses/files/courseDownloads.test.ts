@@ -244,8 +244,9 @@ describe('the table order of a state change', () => {
     expect(await stateOf(12)).toEqual({ [LMS]: '0', [RECENT]: '0', [RECOMMENDED]: '0' });
   });
 
-  it('finds a course stored under its id as text, and only the learner\u2019s row', async () => {
+  it('finds a course written with its id as text once the start-up has rewritten it, and only the learner\u2019s row', async () => {
     await db.query(`INSERT INTO ${LMS} (CourseID, RefUserIds, IsDownloaded) VALUES ('21', ?, '0'), (21, '8', '0')`, [USER]);
+    await createCourseTables();
     expect(await writeCourseState(LMS, 21, { IsDownloaded: 'pending', newUpdatedPath: '' })).toEqual([LMS]);
     const rs = await db.query(`SELECT RefUserIds, IsDownloaded FROM ${LMS} ORDER BY rowid`);
     expect([...rs.rows].map((r) => [r.RefUserIds, r.IsDownloaded])).toEqual([

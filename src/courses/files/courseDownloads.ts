@@ -29,7 +29,7 @@ import { PACKAGE_MANIFEST } from '../OfflineScorm/manifest';
 import {
   LMS_coursesDB,
   courseAssignedDB,
-  courseIdForms,
+  storedId,
   courseRecommendedDB,
   isCourseListTable,
   type CourseListTable,
@@ -125,11 +125,10 @@ export function tableOrder(chk: unknown): [CourseListTable, CourseListTable, Cou
   return [LMS_coursesDB.name, courseAssignedDB.name, courseRecommendedDB.name];
 }
 
-const COURSE_ROW = '(CourseID = ? OR CourseID = ?) AND RefUserIds = ?';
+const COURSE_ROW = 'CourseID = ? AND RefUserIds = ?';
 
 function rowValues(courseId: number, user: string): DbValue[] {
-  const [asNumber, asText] = courseIdForms(courseId);
-  return [asNumber, asText, user];
+  return [storedId(courseId), user];
 }
 
 export interface StateChange {
