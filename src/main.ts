@@ -24,6 +24,7 @@ import './courses/OfflineScorm/sessionEnd';
 import './courses/synchronize';
 import './shell/browser/launchers';
 import './content/sharing/socialsharing';
+import { registerVideosPage } from './content/videos/videos';
 
 // The app's entry in the browser: settings first, then the platform layer,
 // then the shell's start-up.
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
   registerFileManager();
   registerSessionGate();
   registerHomePage();
+  registerVideosPage();
   installOfflinePlayer();
   registerCourseScreens();
   registerAccountScreens();
