@@ -25,6 +25,7 @@ import './courses/synchronize';
 import './shell/browser/launchers';
 import './content/sharing/socialsharing';
 import { registerVideosPage } from './content/videos/videos';
+import { registerKnowledgePage } from './content/knowledge/kFile';
 
 // The app's entry in the browser: settings first, then the platform layer,
 // then the shell's start-up.
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
   registerSessionGate();
   registerHomePage();
   registerVideosPage();
+  registerKnowledgePage();
   installOfflinePlayer();
   registerCourseScreens();
   registerAccountScreens();
