@@ -17,8 +17,13 @@ import { settings } from '../../shell/settings';
 import { kmsDocumentDetailTable } from '../../shell/tables';
 import { showToast } from '../../shell/ui/helpers';
 import { createVideoDocumentTable, videoDocumentColumns, DOWNLOAD_PENDING, DOWNLOADED, VIDEO_NOT_DOWNLOADED } from '../../content/documentTable';
+<<<<<<< HEAD
 import { fileManager as baseFileManager, folderCreateWithParents, type FileManager } from './fileManager';
 import { videoRow } from '../../content/videos/videoRows';
+=======
+import { interruptedDownloadsReset } from './interruptedDownloads';
+import { fileManager as baseFileManager, folderCreateWithParents, folderOf, getFileNameFromPath, type FileManager } from './fileManager';
+>>>>>>> main
 
 export type FileManagerWithQueue = FileManager & DownloadQueue;
 // The file manager, with the queue's fields and operations.
@@ -375,9 +380,16 @@ const queueParts: DownloadQueue = {
       removeItem(item);
       return;
     }
-    if (pageName === 'elearnInit') callHook('ScormCourcesDownloadStart', thisButton, chk, item);
-    else if (pageName === 'kFile') callHook('downloadFileStart', downloadUrl);
-    else fileManager.kmsDownloadStart(thisButton, id, item);
+    const begin = () => {
+      if (!fileManager.downloadingItems.includes(item)) return;
+      if (pageName === 'elearnInit') callHook('ScormCourcesDownloadStart', thisButton, chk, item);
+      else if (pageName === 'kFile') callHook('downloadFileStart', downloadUrl);
+      else fileManager.kmsDownloadStart(thisButton, id, item);
+    };
+    // A download of this run never meets the start-up's reset of the last one.
+    const reset = interruptedDownloadsReset();
+    if (reset) void reset.then(begin);
+    else begin();
   },
 
   downloadedItemRemoveQueue(address: string): void {
