@@ -13,11 +13,8 @@ import { registerFileHost } from './routes/files';
 import { registerCoursePackages } from './packages';
 import { registerCourseRoutes } from './routes/courses';
 import { registerLatestRoutes } from './routes/latest';
-<<<<<<< HEAD
 import { registerLibraryRoutes } from './routes/library';
-=======
 import { registerSurveyRoutes } from './routes/surveys';
->>>>>>> main
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -402,10 +399,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   registerCoursePackages(lms);
   registerCourseRoutes(lms);
   registerLatestRoutes(lms);
-<<<<<<< HEAD
   registerLibraryRoutes(lms);
-=======
   registerSurveyRoutes(lms);
->>>>>>> main
   return lms;
 }

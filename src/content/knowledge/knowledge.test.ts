@@ -53,7 +53,7 @@ beforeEach(async () => {
   createKnowledgeDocumentTable();
 });
 
-const node = (kind: 0 | 1, id: unknown, parent: unknown, type = '') => nodeOf({ kind, id, parent, title: `n${String(id)}`, type, IsDownloaded: 'null' }) as KnowledgeTreeNode;
+const node = (kind: 0 | 1, id: number | string | null, parent: number | string | null, type = '') => nodeOf({ kind, id, parent, title: `n${String(id)}`, type, IsDownloaded: 'null' }) as KnowledgeTreeNode;
 const shape = (ns: ReturnType<typeof nest>): unknown[] => ns.map((n) => (n.children.length ? { [n.key]: shape(n.children) } : n.key));
 
 describe('the tree', () => {

@@ -17,13 +17,9 @@ import { settings } from '../../shell/settings';
 import { kmsDocumentDetailTable } from '../../shell/tables';
 import { showToast } from '../../shell/ui/helpers';
 import { createVideoDocumentTable, videoDocumentColumns, DOWNLOAD_PENDING, DOWNLOADED, VIDEO_NOT_DOWNLOADED } from '../../content/documentTable';
-<<<<<<< HEAD
+import { interruptedDownloadsReset } from './interruptedDownloads';
 import { fileManager as baseFileManager, folderCreateWithParents, type FileManager } from './fileManager';
 import { videoRow } from '../../content/videos/videoRows';
-=======
-import { interruptedDownloadsReset } from './interruptedDownloads';
-import { fileManager as baseFileManager, folderCreateWithParents, folderOf, getFileNameFromPath, type FileManager } from './fileManager';
->>>>>>> main
 
 export type FileManagerWithQueue = FileManager & DownloadQueue;
 // The file manager, with the queue's fields and operations.
