@@ -59,6 +59,7 @@ describe('video screen', () => {
 
       await r.locator('.kms_video_download_status').click();
       await page.locator('.popup-video video').waitFor();
+      await page.locator('.popup-video').evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
       await app.screenshot(`videos-playing-${platform}`);
       await page.locator('.popup-close').click();
       await page.locator('.popup-video').waitFor({ state: 'detached' });
