@@ -179,6 +179,8 @@ describe('the in-app browser', () => {
     await page.evaluate((a) => (window as unknown as AppWindow).__app.browser.showWebView(a, '', 'no'), address);
     await layer(page).waitFor({ state: 'visible' });
     const calc = inApp(page);
+    // The first calculator page shows its hints over a veil; a tap puts them away.
+    await calc.locator('#draw_calculator').click();
     await calc.locator('#calcAmount').fill('40000');
     await expect.poll(() => calc.locator('#outPutBox').inputValue()).toBe('\u20B9 363');
     const frame = webFrame(page, '/www/calculator/calculators_emi-planner_mobile.html')!;
