@@ -13,6 +13,7 @@ import { registerFileHost } from './routes/files';
 import { registerCoursePackages } from './packages';
 import { registerCourseRoutes } from './routes/courses';
 import { registerLatestRoutes } from './routes/latest';
+import { registerSurveyRoutes } from './routes/surveys';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -117,8 +118,9 @@ export interface Lms {
   store: LmsStore;
   records: LmsRecord[];
   route(verb: string, path: string, handler: ApiHandler, opts?: RouteOptions): void;
-  // Makes the next requests for a method misbehave, until cleared with null.
-  setFault(path: string, fault: Fault | null): void;
+  // Makes the next requests for a method misbehave, until cleared with null;
+  // with `when`, only the requests whose query it accepts.
+  setFault(path: string, fault: Fault | null, when?: (query: URLSearchParams) => boolean): void;
   // Extra static routes (file host, web pages): a handler that answers or returns false.
   useStatic(handler: (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>): void;
   useWeb(handler: (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>): void;
@@ -172,7 +174,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   const config: LmsConfig = { ...configFromEnv(), ...opts };
   const appDir = opts.appDir ?? join(here, '..', 'dist');
   const routes: Route[] = [];
-  const faults = new Map<string, Fault>();
+  const faults = new Map<string, { fault: Fault; when?: (query: URLSearchParams) => boolean }>();
   const statics: Array<(req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>> = [];
   const webs: typeof statics = [];
   const sockets = new Set<import('node:net').Socket>();
@@ -187,8 +189,8 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
     route(verb, path, handler, o = {}) {
       routes.push({ verb: verb.toUpperCase(), path: path.toLowerCase(), handler, anonymous: !!o.anonymous });
     },
-    setFault(path, fault) {
-      if (fault) faults.set(path.toLowerCase(), fault);
+    setFault(path, fault, when) {
+      if (fault) faults.set(path.toLowerCase(), { fault, when });
       else faults.delete(path.toLowerCase());
     },
     useStatic(h) {
@@ -263,7 +265,8 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
     if (!route) return reply(404, { json: { Message: `No method ${verb} ${method}` } });
     if (!learner && !route.anonymous) return refuse('signed for nobody');
 
-    const fault = faults.get(method.toLowerCase());
+    const set = faults.get(method.toLowerCase());
+    const fault = set && (!set.when || set.when(url.searchParams)) ? set.fault : undefined;
     if (fault?.kind === 'hang') {
       rec.status = -1;
       return; // never answers
@@ -395,5 +398,6 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   registerCoursePackages(lms);
   registerCourseRoutes(lms);
   registerLatestRoutes(lms);
+  registerSurveyRoutes(lms);
   return lms;
 }
