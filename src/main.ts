@@ -25,6 +25,8 @@ import './courses/OfflineScorm/recovery';
 import './courses/synchronize';
 import './shell/browser/launchers';
 import './content/sharing/socialsharing';
+import { registerVideosPage } from './content/videos/videos';
+import { registerKnowledgePage } from './content/knowledge/kFile';
 import { registerSurveyScreens } from './engagement/survey';
 
 // The app's entry in the browser: settings first, then the platform layer,
@@ -44,6 +46,8 @@ async function main(): Promise<void> {
   registerFileManager();
   registerSessionGate();
   registerHomePage();
+  registerVideosPage();
+  registerKnowledgePage();
   installOfflinePlayer();
   registerCourseScreens();
   registerAccountScreens();
