@@ -54,7 +54,14 @@ export interface RouteOptions {
   anonymous?: boolean;
 }
 
-export type Fault = { kind: 'hang' } | { kind: 'cut' } | { kind: 'status'; status: number; text?: string } | { kind: 'reply'; result: ApiResult };
+export type Fault =
+  | { kind: 'hang' }
+  | { kind: 'cut' }
+  | { kind: 'status'; status: number; text?: string }
+  // Answers this instead; the method does not run.
+  | { kind: 'reply'; result: ApiResult }
+  // The method runs (and stores what it stores), then this answer goes instead of its own.
+  | { kind: 'handled'; result: ApiResult };
 
 interface Route {
   verb: string;
@@ -265,6 +272,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
     };
     try {
       const result = await route.handler(ctx);
+      if (fault?.kind === 'handled') return reply(fault.result.status ?? 200, fault.result);
       reply(result.status ?? 200, result);
     } catch (e) {
       reply(500, { text: e instanceof Error ? e.message : 'error' });
