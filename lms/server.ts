@@ -99,6 +99,22 @@ export interface LmsOptions extends Partial<LmsConfig> {
   appDir?: string;
   // Clock of the signature check (tests move it).
   now?: () => number;
+  // Where the messages the stand-in "sends" are shown (npm start: the console).
+  onMessage?: (m: OutboxMessage) => void;
+}
+
+// An e-mail or SMS that the real server would send; the stand-in keeps it.
+export interface OutboxMessage {
+  at: number;
+  channel: 'e-mail' | 'SMS';
+  to: string;
+  subject: string;
+  text: string;
+}
+
+// How a message reads on the stand-in's console.
+export function formatMessage(m: OutboxMessage): string {
+  return `[${m.channel} to ${m.to}] ${m.subject}: ${m.text}`;
 }
 
 export interface Lms {
@@ -115,6 +131,9 @@ export interface Lms {
   useWeb(handler: (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>): void;
   // Records of one method (case-insensitive), in arrival order.
   recordsOf(method: string): LmsRecord[];
+  // Every message "sent", in order.
+  outbox: OutboxMessage[];
+  deliver(m: Omit<OutboxMessage, 'at'>): void;
   close(): Promise<void>;
   now(): number;
 }
@@ -188,6 +207,12 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
     recordsOf(method) {
       const m = method.toLowerCase();
       return lms.records.filter((r) => r.method.toLowerCase() === m);
+    },
+    outbox: [],
+    deliver(m) {
+      const sent = { at: now(), ...m };
+      lms.outbox.push(sent);
+      opts.onMessage?.(sent);
     },
     close: async () => {
       for (const s of sockets) s.destroy();

@@ -1,6 +1,6 @@
 import { loadSettings } from './shell/settings';
 import { installWebHost, openWebDatabase } from './host/web/install';
-import { devtools } from './devtools';
+import { devConveniences, devtools } from './devtools';
 import { host } from './host';
 import { startShell } from './shell/navigation/shell';
 import './shell/net/request';
@@ -34,6 +34,7 @@ async function main(): Promise<void> {
   void createCourseTables();
   await loadSettings();
   if (__TEST_HOOKS__) (window as unknown as { __app: typeof devtools }).__app = devtools;
+  if (__DEV_HOST__) (window as unknown as { __dev: typeof devConveniences }).__dev = devConveniences;
   // Screens register their page handlers, and start-up its device-ready
   // handler, before this: the shell shows the loader page, then device ready fires.
   registerStartup();
