@@ -101,6 +101,8 @@ export interface LmsOptions extends Partial<LmsConfig> {
   now?: () => number;
   // Where the messages the stand-in "sends" are shown (npm start: the console).
   onMessage?: (m: OutboxMessage) => void;
+  // Values laid over those of the settings file from the first request on.
+  settings?: Record<string, unknown>;
 }
 
 // An e-mail or SMS that the real server would send; the stand-in keeps it.
@@ -125,7 +127,10 @@ export interface Lms {
   records: LmsRecord[];
   route(verb: string, path: string, handler: ApiHandler, opts?: RouteOptions): void;
   // Makes the next requests for a method misbehave, until cleared with null.
+  // The path "/settings.json" names the settings file ('hang' and 'status' only).
   setFault(path: string, fault: Fault | null): void;
+  // Values laid over those of the settings file it serves (limits, say).
+  settingsOverrides: Record<string, unknown>;
   // Extra static routes (file host, web pages): a handler that answers or returns false.
   useStatic(handler: (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>): void;
   useWeb(handler: (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>): void;
@@ -191,6 +196,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
     webUrl: '',
     store: new LmsStore(),
     records: [],
+    settingsOverrides: { ...opts.settings },
     route(verb, path, handler, o = {}) {
       routes.push({ verb: verb.toUpperCase(), path: path.toLowerCase(), handler, anonymous: !!o.anonymous });
     },
@@ -366,7 +372,12 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
       const rawPath = (req.url ?? '/').split('?')[0];
       try {
         if (rawPath.toLowerCase().startsWith('/api/v1/')) return await handleApi(req, res, url, rawPath);
-        if (rawPath === '/settings.json') return send(res, 200, JSON.stringify(settingsFor(req)), TYPES['.json']);
+        if (rawPath === '/settings.json') {
+          const fault = faults.get('/settings.json');
+          if (fault?.kind === 'hang') return; // never answers
+          if (fault?.kind === 'status') return send(res, fault.status, fault.text ?? 'Server error', 'text/plain');
+          return send(res, 200, JSON.stringify({ ...settingsFor(req), ...lms.settingsOverrides }), TYPES['.json']);
+        }
         if (rawPath === '/ADBMobileConfig.json') return send(res, 200, JSON.stringify(analyticsConfig(req)), TYPES['.json']);
         for (const h of statics) if (await h(req, res, url)) return;
         const rel = rawPath === '/' ? '/index.html' : rawPath;
