@@ -13,6 +13,7 @@ import { registerFileHost } from './routes/files';
 import { registerCoursePackages } from './packages';
 import { registerCourseRoutes } from './routes/courses';
 import { registerLatestRoutes } from './routes/latest';
+import { registerSurveyRoutes } from './routes/surveys';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -126,9 +127,10 @@ export interface Lms {
   store: LmsStore;
   records: LmsRecord[];
   route(verb: string, path: string, handler: ApiHandler, opts?: RouteOptions): void;
-  // Makes the next requests for a method misbehave, until cleared with null.
-  // The path "/settings.json" names the settings file ('hang' and 'status' only).
-  setFault(path: string, fault: Fault | null): void;
+  // Makes the next requests for a method misbehave, until cleared with null;
+  // with `when`, only the requests whose query it accepts. The path
+  // "/settings.json" names the settings file ('hang' and 'status' only).
+  setFault(path: string, fault: Fault | null, when?: (query: URLSearchParams) => boolean): void;
   // Values laid over those of the settings file it serves (limits, say).
   settingsOverrides: Record<string, unknown>;
   // Extra static routes (file host, web pages): a handler that answers or returns false.
@@ -184,7 +186,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   const config: LmsConfig = { ...configFromEnv(), ...opts };
   const appDir = opts.appDir ?? join(here, '..', 'dist');
   const routes: Route[] = [];
-  const faults = new Map<string, Fault>();
+  const faults = new Map<string, { fault: Fault; when?: (query: URLSearchParams) => boolean }>();
   const statics: Array<(req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>> = [];
   const webs: typeof statics = [];
   const sockets = new Set<import('node:net').Socket>();
@@ -200,8 +202,8 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
     route(verb, path, handler, o = {}) {
       routes.push({ verb: verb.toUpperCase(), path: path.toLowerCase(), handler, anonymous: !!o.anonymous });
     },
-    setFault(path, fault) {
-      if (fault) faults.set(path.toLowerCase(), fault);
+    setFault(path, fault, when) {
+      if (fault) faults.set(path.toLowerCase(), { fault, when });
       else faults.delete(path.toLowerCase());
     },
     useStatic(h) {
@@ -276,7 +278,8 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
     if (!route) return reply(404, { json: { Message: `No method ${verb} ${method}` } });
     if (!learner && !route.anonymous) return refuse('signed for nobody');
 
-    const fault = faults.get(method.toLowerCase());
+    const set = faults.get(method.toLowerCase());
+    const fault = set && (!set.when || set.when(url.searchParams)) ? set.fault : undefined;
     if (fault?.kind === 'hang') {
       rec.status = -1;
       return; // never answers
@@ -373,7 +376,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
       try {
         if (rawPath.toLowerCase().startsWith('/api/v1/')) return await handleApi(req, res, url, rawPath);
         if (rawPath === '/settings.json') {
-          const fault = faults.get('/settings.json');
+          const fault = faults.get('/settings.json')?.fault;
           if (fault?.kind === 'hang') return; // never answers
           if (fault?.kind === 'status') return send(res, fault.status, fault.text ?? 'Server error', 'text/plain');
           return send(res, 200, JSON.stringify({ ...settingsFor(req), ...lms.settingsOverrides }), TYPES['.json']);
@@ -414,5 +417,6 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   registerCoursePackages(lms);
   registerCourseRoutes(lms);
   registerLatestRoutes(lms);
+  registerSurveyRoutes(lms);
   return lms;
 }

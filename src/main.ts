@@ -21,9 +21,11 @@ import { createCourseTables } from './courses/tables/courseTables';
 import { installOfflinePlayer } from './courses/OfflineScorm';
 import { registerCourseScreens } from './courses/screens';
 import './courses/OfflineScorm/sessionEnd';
+import './courses/OfflineScorm/recovery';
 import './courses/synchronize';
 import './shell/browser/launchers';
 import './content/sharing/socialsharing';
+import { registerSurveyScreens } from './engagement/survey';
 
 // The settings file's time limit; test builds let a test shorten it.
 function settingsTimeLimit(): number | undefined {
@@ -53,6 +55,7 @@ async function main(): Promise<void> {
   registerCourseScreens();
   registerAccountScreens();
   registerStorePage();
+  registerSurveyScreens();
   startShell();
   host.lifecycle.fireDeviceReady();
   document.documentElement.dataset.ready = 'true';
