@@ -25,6 +25,8 @@ import './courses/OfflineScorm/recovery';
 import './courses/synchronize';
 import './shell/browser/launchers';
 import './content/sharing/socialsharing';
+import { registerVideosPage } from './content/videos/videos';
+import { registerKnowledgePage } from './content/knowledge/kFile';
 import { registerSurveyScreens } from './engagement/survey';
 
 // The settings file's time limit; test builds let a test shorten it.
@@ -51,6 +53,8 @@ async function main(): Promise<void> {
   registerFileManager();
   registerSessionGate();
   registerHomePage();
+  registerVideosPage();
+  registerKnowledgePage();
   installOfflinePlayer();
   registerCourseScreens();
   registerAccountScreens();
