@@ -25,6 +25,16 @@ import './courses/OfflineScorm/recovery';
 import './courses/synchronize';
 import './shell/browser/launchers';
 import './content/sharing/socialsharing';
+import { registerVideosPage } from './content/videos/videos';
+import { registerKnowledgePage } from './content/knowledge/kFile';
+import { registerSurveyScreens } from './engagement/survey';
+
+// The settings file's time limit; test builds let a test shorten it.
+function settingsTimeLimit(): number | undefined {
+  if (!__TEST_HOOKS__) return undefined;
+  const ms = Number(new URLSearchParams(location.search).get('settingsTimeoutMs'));
+  return Number.isFinite(ms) && ms > 0 ? ms : undefined;
+}
 
 // The app's entry in the browser. The loader is on the screen before the
 // database has opened; the settings and the database are fetched and opened
@@ -34,7 +44,7 @@ import './content/sharing/socialsharing';
 async function main(): Promise<void> {
   installWebHost();
   const opened = openWebDatabase();
-  const settled = loadSettings();
+  const settled = loadSettings('/settings.json', settingsTimeLimit());
   // Neither may end unheard while the other is awaited.
   opened.catch(() => undefined);
   settled.catch(() => undefined);
@@ -45,10 +55,13 @@ async function main(): Promise<void> {
   registerFileManager();
   registerSessionGate();
   registerHomePage();
+  registerVideosPage();
+  registerKnowledgePage();
   installOfflinePlayer();
   registerCourseScreens();
   registerAccountScreens();
   registerStorePage();
+  registerSurveyScreens();
   startShell();
   await opened;
   void createCourseTables();
