@@ -149,7 +149,8 @@ describe('the catalogue request and what it stores', () => {
 
   it('a list of exactly one page asks once more and takes the empty page as its end', async () => {
     grow(1000);
-    expect(await refreshCatalogue()).toBe('refreshed');
+    const outcome = await refreshCatalogue();
+    expect(outcome, JSON.stringify(vi.mocked(console.log).mock.calls)).toBe('refreshed');
     expect(lms.recordsOf(CATALOGUE_METHOD).map((r) => r.query.startIndex)).toEqual(['0', '1000']);
     expect(await courses()).toHaveLength(1000);
   }, 30_000);
