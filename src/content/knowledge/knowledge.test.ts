@@ -213,6 +213,27 @@ describe('the screen', () => {
     expect(parts.download.requests).toHaveLength(2);
   });
 
+  it('finds a shown title by the letters typed, and makes the focused node active', async () => {
+    await show();
+    clock.advance(TREE_DELAY_MS);
+    await settle();
+    const tree = document.getElementById('tree') as HTMLElement;
+    const key = (k: string) => (document.activeElement ?? tree).dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+    const first = tree.querySelector<HTMLElement>('.kms-title') as HTMLElement;
+    first.focus();
+    key('p');
+    expect(document.activeElement?.textContent).toBe('Planning your investments');
+    expect(document.activeElement?.closest('.kms-node')?.classList.contains('is-active')).toBe(true);
+    // Titles inside a closed topic are not found.
+    clock.advance(1000);
+    key('t');
+    expect(document.activeElement?.textContent).toBe('Planning your investments');
+    key('Enter');
+    clock.advance(1000);
+    key('s');
+    expect(document.activeElement?.textContent).toBe('Systematic investment plans');
+  });
+
   it('a failed transfer takes its badge down and leaves the document to be tried again', async () => {
     await fileManager.init();
     let release: () => void = () => undefined;
