@@ -13,7 +13,7 @@ import { GetCurrentDateTime } from '../../shell/datetime';
 import { db, dbInsertRecords, dbUpdateRecords, type DbValue } from '../../shell/db';
 import { callHook, hasHook, setHook } from '../../shell/hooks';
 import { learnerId } from '../../shell/ids';
-import { settings } from '../../shell/settings';
+import { limit, settings } from '../../shell/settings';
 import { kmsDocumentDetailTable } from '../../shell/tables';
 import { showToast } from '../../shell/ui/helpers';
 import { createVideoDocumentTable, videoDocumentColumns, DOWNLOAD_PENDING, DOWNLOADED, VIDEO_NOT_DOWNLOADED } from '../../content/documentTable';
@@ -159,7 +159,7 @@ export function startTransfer(label: string, sourcePath: string, localPath: stri
 
   let transfer: Promise<FsEntry>;
   try {
-    transfer = host.download.download(sourcePath, target, { onProgress });
+    transfer = host.download.download(sourcePath, target, { onProgress, idleMs: limit('downloadIdleMs') });
   } catch (e) {
     log(`${label}: ${messageOf(e)}`);
     throw e;
