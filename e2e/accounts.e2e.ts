@@ -351,12 +351,14 @@ describe('the update check', () => {
 
   it('offers an optional update, which can be declined', async () => {
     app = await startApp();
-    accountControls(app.lms).setVersion({ releaseNote: 'Better charts', isOldVersion: true, promptToUser: true, mandatoryUpdate: false });
+    accountControls(app.lms).setVersion({ releaseNote: '<b>Better</b> charts<br>Faster downloads', isOldVersion: true, promptToUser: true, mandatoryUpdate: false });
     const page = app.page;
-    await expect.poll(() => dialogText(page).allTextContents(), { timeout: 20_000 }).toEqual(['Better charts']);
+    // the release note as plain text, its line break kept
+    await expect.poll(() => dialogText(page).allTextContents(), { timeout: 20_000 }).toEqual(['Better charts\nFaster downloads']);
+    expect(await page.locator('.dialog b').count()).toBe(0);
     expect(await page.locator('.dialog button').allTextContents()).toEqual(['Ok', 'Cancel']);
     await app.screenshot('accounts-optional-update');
-    await answerDialog(page, 'Better charts', 'Cancel');
+    await answerDialog(page, 'Better charts\nFaster downloads', 'Cancel');
     expect(await activePageId(page)).toBe('login');
     expect(app.context.pages()).toHaveLength(1);
   });
