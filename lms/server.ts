@@ -176,8 +176,9 @@ export interface Lms {
   store: LmsStore;
   records: LmsRecord[];
   route(verb: string, path: string, handler: ApiHandler, opts?: RouteOptions): void;
-  // Makes the next requests for a method misbehave, until cleared with null.
-  setFault(path: string, fault: Fault | null): void;
+  // Makes the next requests for a method misbehave, until cleared with null;
+  // with `when`, only the requests whose query it accepts.
+  setFault(path: string, fault: Fault | null, when?: (query: URLSearchParams) => boolean): void;
   // Holds the next requests for a method until released (a 'hold' fault).
   hold(path: string): Hold;
   // Extra static routes (file host, web pages): a handler that answers or returns false.
@@ -233,7 +234,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   const config: LmsConfig = { ...configFromEnv(), ...opts };
   const appDir = opts.appDir ?? join(here, '..', 'dist');
   const routes: Route[] = [];
-  const faults = new Map<string, Fault>();
+  const faults = new Map<string, { fault: Fault; when?: (query: URLSearchParams) => boolean }>();
   const statics: Array<(req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>> = [];
   const webs: typeof statics = [];
   const sockets = new Set<import('node:net').Socket>();
@@ -248,17 +249,17 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
     route(verb, path, handler, o = {}) {
       routes.push({ verb: verb.toUpperCase(), path: path.toLowerCase(), handler, anonymous: !!o.anonymous });
     },
-    setFault(path, fault) {
-      if (fault) faults.set(path.toLowerCase(), fault);
+    setFault(path, fault, when) {
+      if (fault) faults.set(path.toLowerCase(), { fault, when });
       else faults.delete(path.toLowerCase());
     },
     hold(path) {
       const key = path.toLowerCase();
       const hold = makeHold(() => {
-        if (faults.get(key) === fault) faults.delete(key);
+        if (faults.get(key)?.fault === fault) faults.delete(key);
       });
       const fault: Fault = { kind: 'hold', hold };
-      faults.set(key, fault);
+      faults.set(key, { fault });
       return hold;
     },
     useStatic(h) {
@@ -333,7 +334,8 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
     if (!route) return reply(404, { json: { Message: `No method ${verb} ${method}` } });
     if (!learner && !route.anonymous) return refuse('signed for nobody');
 
-    const fault = faults.get(method.toLowerCase());
+    const set = faults.get(method.toLowerCase());
+    const fault = set && (!set.when || set.when(url.searchParams)) ? set.fault : undefined;
     if (fault?.kind === 'hang') {
       rec.status = -1;
       return; // never answers

@@ -21,6 +21,7 @@ import { createCourseTables } from './courses/tables/courseTables';
 import { installOfflinePlayer } from './courses/OfflineScorm';
 import { registerCourseScreens } from './courses/screens';
 import './courses/OfflineScorm/sessionEnd';
+import './courses/OfflineScorm/recovery';
 import './courses/synchronize';
 import './shell/browser/launchers';
 import './content/sharing/socialsharing';

@@ -171,6 +171,17 @@ export const db = {
   query(statement: string, values: readonly DbValue[] = []): Promise<ResultSet> {
     return settle('db.query', () => [build.raw(statement, values)], (r) => resultSet(r[0]));
   },
+  // Several statements as one call: all of them are kept or, when one fails, none.
+  batch(statements: ReadonlyArray<readonly [string, readonly DbValue[]]>): Promise<ResultSet[]> {
+    return new Promise((resolve, reject) => {
+      if (statements.length === 0) return resolve([]);
+      const queued = enqueue('db.batch', () => statements.map(([sql, values]) => build.raw(sql, values)), (r) => resolve(r.map(resultSet)), (f) => {
+        log(`db.batch failed: ${f.message}`);
+        reject(new Error(f.message));
+      });
+      if (!queued) reject(new Error('statement refused'));
+    });
+  },
   tableExists(table: string): Promise<boolean> {
     return settle('db.tableExists', () => [tableExistsStatement(String(table))], (r) => (r[0]?.rows.length ?? 0) > 0);
   },
