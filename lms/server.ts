@@ -13,6 +13,7 @@ import { registerFileHost } from './routes/files';
 import { registerCoursePackages } from './packages';
 import { registerCourseRoutes } from './routes/courses';
 import { registerLatestRoutes } from './routes/latest';
+import { registerSurveyRoutes } from './routes/surveys';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -468,5 +469,6 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   registerCoursePackages(lms);
   registerCourseRoutes(lms);
   registerLatestRoutes(lms);
+  registerSurveyRoutes(lms);
   return lms;
 }

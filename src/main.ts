@@ -25,6 +25,7 @@ import './courses/OfflineScorm/recovery';
 import './courses/synchronize';
 import './shell/browser/launchers';
 import './content/sharing/socialsharing';
+import { registerSurveyScreens } from './engagement/survey';
 
 // The app's entry in the browser: settings first, then the platform layer,
 // then the shell's start-up.
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
   registerCourseScreens();
   registerAccountScreens();
   registerStorePage();
+  registerSurveyScreens();
   startShell();
   host.lifecycle.fireDeviceReady();
   document.documentElement.dataset.ready = 'true';
