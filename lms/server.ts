@@ -234,6 +234,14 @@ export function serveFile(res: ServerResponse, root: string, relPath: string, ex
   return true;
 }
 
+// The built app's hashed files never change under their names; the others
+// are asked again each time.
+export function appFileHeaders(rel: string): Record<string, string> {
+  if (rel === '/sw.js') return { 'Service-Worker-Allowed': '/', 'Cache-Control': 'no-cache' };
+  if (rel.startsWith('/assets/')) return { 'Cache-Control': 'public, max-age=31536000, immutable' };
+  return { 'Cache-Control': 'no-cache' };
+}
+
 function listen(server: Server, host: string, port: number): Promise<number> {
   return new Promise((res, rej) => {
     server.once('error', rej);
@@ -453,7 +461,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
         if (rawPath === '/ADBMobileConfig.json') return send(res, 200, JSON.stringify(analyticsConfig(req)), TYPES['.json']);
         for (const h of statics) if (await h(req, res, url)) return;
         const rel = rawPath === '/' ? '/index.html' : rawPath;
-        if (serveFile(res, appDir, rel, rel === '/sw.js' ? { 'Service-Worker-Allowed': '/' } : {})) return;
+        if (serveFile(res, appDir, rel, appFileHeaders(rel))) return;
         send(res, 404, 'Not found', 'text/plain');
       } catch (e) {
         if (!res.headersSent) send(res, 500, e instanceof Error ? e.message : 'error', 'text/plain');
