@@ -8,6 +8,9 @@ import { DownloadError } from '../../host/download';
 import type { FsEntry } from '../../host/files';
 import { installMemoryHost } from '../../host/memory/install';
 import { scriptedSource } from '../../host/memory/download';
+import { FakeClock } from '../../host/memory/clock';
+import { fetchBodySource } from '../../host/download';
+import { installHost } from '../../host';
 import { createVideoDocumentTable, videoDocumentColumns } from '../../content/documentTable';
 import { pointSynTable } from '../../shell/activity';
 import { db, dbInsertRecords, type DbValue } from '../../shell/db';
@@ -201,6 +204,27 @@ describe('a video download from the file host', () => {
     await until('the retry', () => fileManager.downloadingItems.length === 0);
     expect((await rowOf(12))?.IsDownloaded).toBe('true');
     expect(await parts.files.readBytes(`${ROOT}KMS/Document/J7_1/Doc12/saving-habits.mp4`)).toEqual(video);
+  });
+
+  it('a transfer that receives nothing is given up after the idle limit: false, the record gone, and a retry succeeds', async () => {
+    const clock = new FakeClock();
+    installHost({ clock });
+    storeRow(12, 'false');
+    parts.download.source = { open: () => new Promise(() => undefined) };
+    queueVideo();
+    await until('pending', async () => (await rowOf(12))?.IsDownloaded === 'pending');
+    clock.advance(19_999);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(fileManager.downloadingItems).toHaveLength(1);
+    clock.advance(1);
+    await until('the failure', () => fileManager.downloadingItems.length === 0);
+    await until('false', async () => (await rowOf(12))?.IsDownloaded === 'false');
+    expect(logged().some((l) => l.includes('TIMEOUT'))).toBe(true);
+
+    parts.download.source = fetchBodySource;
+    queueVideo();
+    await until('the retry', () => fileManager.downloadingItems.length === 0);
+    expect((await rowOf(12))?.IsDownloaded).toBe('true');
   });
 
   it('off line: "Connection lost!", no transfer, the state back to false after pending, and a retry on line works', async () => {

@@ -83,7 +83,8 @@ describe('request layer over a scripted server', () => {
     scripted({ status: 500 });
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(() => ajaxCall3('X', 'GET', '', () => undefined)).not.toThrow();
-    await new Promise((r) => setTimeout(r, 10));
+    // Until the failure has been handled, so that nothing of it reaches the next test.
+    while (!log.mock.calls.some((c) => String(c[0]).includes('failed with 500'))) await new Promise((r) => setTimeout(r, 1));
     log.mockRestore();
   });
 
