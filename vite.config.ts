@@ -9,7 +9,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // script without imports at the site root (dist/sw.js, scope /).
 // It also keeps the app's own files, so that the app starts without a
 // connection as it would from a device's installed copy.
-function serviceWorker(): Plugin {
+function serviceWorker(sourcemap: boolean): Plugin {
   let outDir = 'dist';
   let shell: string[] = [];
   return {
@@ -31,7 +31,7 @@ function serviceWorker(): Plugin {
           outDir,
           emptyOutDir: false,
           target: 'es2022',
-          sourcemap: true,
+          sourcemap,
           minify: true,
           lib: { entry: fileURLToPath(new URL('./src/host/web/sw.ts', import.meta.url)), formats: ['es'], fileName: () => 'sw.js' },
         },
@@ -40,10 +40,14 @@ function serviceWorker(): Plugin {
   };
 }
 
+// Builds: `test` (the end-to-end tests and benchmarks: window.__app, source
+// maps), `development` (npm start: the platform layer's conveniences, no test
+// handles, no maps), `production` (neither).
 export default defineConfig(({ mode }) => ({
-  plugins: [serviceWorker()],
+  plugins: [serviceWorker(mode === 'test')],
   define: {
-    __TEST_HOOKS__: JSON.stringify(mode !== 'production'),
+    __TEST_HOOKS__: JSON.stringify(mode === 'test'),
+    __DEV_HOST__: JSON.stringify(mode !== 'production'),
     __APP_VERSION__: JSON.stringify(pkg.version),
     __PACKAGE_NAME__: JSON.stringify('com.example.saverlyn'),
   },
@@ -53,6 +57,6 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    sourcemap: true,
+    sourcemap: mode === 'test',
   },
 }));

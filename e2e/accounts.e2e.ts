@@ -150,6 +150,39 @@ describe('the password sign-in', () => {
   });
 });
 
+describe('a sign-in that cannot be completed', () => {
+  it('a photo of the wrong kind signs in with the default picture', async () => {
+    const { page } = await open();
+    app!.lms.store.learners.find((l) => l.UserID === 7)!.UserPhoto = 42 as unknown as string;
+    await typeSignIn(page, EMAIL, PASSWORD);
+    await waitForPage(page, 'home');
+    expect(await query(page, 'SELECT UserPhoto, lacalUserPhoto FROM user')).toEqual([{ UserPhoto: '', lacalUserPhoto: '' }]);
+    // the app's own default picture
+    expect(await page.getAttribute('#header_user_photo', 'src')).toMatch(/^data:image\/svg\+xml,/);
+  });
+
+  it('leaves nothing stored when the learner row cannot be written, says so, and LOGIN works again', async () => {
+    const { page, server } = await open();
+    // A table of another shape refuses the row, as a damaged database would.
+    await query(page, 'CREATE TABLE user (userid TEXT)');
+    await typeSignIn(page, EMAIL, PASSWORD);
+    await answerDialog(page, 'The sign-in could not be completed. Please try again.');
+    await app!.screenshot('accounts-login-not-completed');
+    expect(await activePageId(page)).toBe('login');
+    expect(await page.locator('.loading-layer').isHidden()).toBe(true);
+    expect(await page.evaluate(() => ['loggedInUserID', 'userLogin', 'RefUserId', 'firstTimeLoginDate'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null, null]);
+    expect(await signedCall(page)).toEqual({ ok: false, status: 0, statusText: 'not signed in' });
+    expect(await query(page, 'SELECT * FROM user')).toEqual([]);
+    expect(server.registrations()).toHaveLength(0);
+
+    await query(page, 'DROP TABLE user');
+    await page.fill('#password_txt', PASSWORD);
+    await page.click('#login_btn');
+    await waitForPage(page, 'home');
+    expect(await page.evaluate(() => localStorage.getItem('loggedInUserID'))).toBe('7');
+  });
+});
+
 describe('the password reset', () => {
   it('takes the three steps with the mailed one-time password; the new password signs in, the old one and a reused token do not', async () => {
     const { page, server } = await open();

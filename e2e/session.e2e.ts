@@ -21,7 +21,8 @@ describe('start-up and the session gate', () => {
     const checks = app.lms.recordsOf('User/ActiveCheck');
     expect(checks).toHaveLength(1);
     expect(checks[0]).toMatchObject({ status: 200, learner: 'learner@example.com' });
-    expect(await app.page.locator('#loader, .loading').first().isVisible().catch(() => false)).toBe(false);
+    // The active check's loading indicator comes down once home shows.
+    await expect.poll(() => app!.page.locator('.loading-layer').isHidden()).toBe(true);
     await app.screenshot('session-home');
   });
 

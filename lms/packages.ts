@@ -11,12 +11,13 @@ import { basename, join, relative, resolve, sep } from 'node:path';
 import { zipSync } from 'fflate';
 import { fileHost, PACKAGES_ROOT } from './routes/files';
 import type { Lms } from './server';
+import { SHARED_SCORM } from './fixtures';
 
 // Under /files/ of the file host.
 export const COURSE_PACKAGE_FOLDERS = 'courses/scorm';
 
 // The shared test packages, beside the repository (absent on some machines).
-export const SHARED_PACKAGES = resolve(PACKAGES_ROOT, '..', '..', '..', 'shared', 'fixtures', 'scorm');
+export const SHARED_PACKAGES = SHARED_SCORM;
 
 export function coursePackagePath(pkg: string, fileName: string): string {
   return `${COURSE_PACKAGE_FOLDERS}/${pkg}/${fileName}`;

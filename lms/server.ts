@@ -14,6 +14,7 @@ import { registerCoursePackages } from './packages';
 import { registerCourseRoutes } from './routes/courses';
 import { registerLatestRoutes } from './routes/latest';
 import { registerHomeRoutes } from './routes/home';
+import { registerSurveyRoutes } from './routes/surveys';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -93,6 +94,22 @@ export interface LmsOptions extends Partial<LmsConfig> {
   appDir?: string;
   // Clock of the signature check (tests move it).
   now?: () => number;
+  // Where the messages the stand-in "sends" are shown (npm start: the console).
+  onMessage?: (m: OutboxMessage) => void;
+}
+
+// An e-mail or SMS that the real server would send; the stand-in keeps it.
+export interface OutboxMessage {
+  at: number;
+  channel: 'e-mail' | 'SMS';
+  to: string;
+  subject: string;
+  text: string;
+}
+
+// How a message reads on the stand-in's console.
+export function formatMessage(m: OutboxMessage): string {
+  return `[${m.channel} to ${m.to}] ${m.subject}: ${m.text}`;
 }
 
 export interface Lms {
@@ -102,13 +119,17 @@ export interface Lms {
   store: LmsStore;
   records: LmsRecord[];
   route(verb: string, path: string, handler: ApiHandler, opts?: RouteOptions): void;
-  // Makes the next requests for a method misbehave, until cleared with null.
-  setFault(path: string, fault: Fault | null): void;
+  // Makes the next requests for a method misbehave, until cleared with null;
+  // with `when`, only the requests whose query it accepts.
+  setFault(path: string, fault: Fault | null, when?: (query: URLSearchParams) => boolean): void;
   // Extra static routes (file host, web pages): a handler that answers or returns false.
   useStatic(handler: (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>): void;
   useWeb(handler: (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>): void;
   // Records of one method (case-insensitive), in arrival order.
   recordsOf(method: string): LmsRecord[];
+  // Every message "sent", in order.
+  outbox: OutboxMessage[];
+  deliver(m: Omit<OutboxMessage, 'at'>): void;
   close(): Promise<void>;
   now(): number;
 }
@@ -154,7 +175,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   const config: LmsConfig = { ...configFromEnv(), ...opts };
   const appDir = opts.appDir ?? join(here, '..', 'dist');
   const routes: Route[] = [];
-  const faults = new Map<string, Fault>();
+  const faults = new Map<string, { fault: Fault; when?: (query: URLSearchParams) => boolean }>();
   const statics: Array<(req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>> = [];
   const webs: typeof statics = [];
   const sockets = new Set<import('node:net').Socket>();
@@ -169,8 +190,8 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
     route(verb, path, handler, o = {}) {
       routes.push({ verb: verb.toUpperCase(), path: path.toLowerCase(), handler, anonymous: !!o.anonymous });
     },
-    setFault(path, fault) {
-      if (fault) faults.set(path.toLowerCase(), fault);
+    setFault(path, fault, when) {
+      if (fault) faults.set(path.toLowerCase(), { fault, when });
       else faults.delete(path.toLowerCase());
     },
     useStatic(h) {
@@ -182,6 +203,12 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
     recordsOf(method) {
       const m = method.toLowerCase();
       return lms.records.filter((r) => r.method.toLowerCase() === m);
+    },
+    outbox: [],
+    deliver(m) {
+      const sent = { at: now(), ...m };
+      lms.outbox.push(sent);
+      opts.onMessage?.(sent);
     },
     close: async () => {
       for (const s of sockets) s.destroy();
@@ -239,7 +266,8 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
     if (!route) return reply(404, { json: { Message: `No method ${verb} ${method}` } });
     if (!learner && !route.anonymous) return refuse('signed for nobody');
 
-    const fault = faults.get(method.toLowerCase());
+    const set = faults.get(method.toLowerCase());
+    const fault = set && (!set.when || set.when(url.searchParams)) ? set.fault : undefined;
     if (fault?.kind === 'hang') {
       rec.status = -1;
       return; // never answers
@@ -372,5 +400,6 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   registerCourseRoutes(lms);
   registerLatestRoutes(lms);
   registerHomeRoutes(lms);
+  registerSurveyRoutes(lms);
   return lms;
 }

@@ -1,6 +1,6 @@
 import { loadSettings } from './shell/settings';
 import { installWebHost, openWebDatabase } from './host/web/install';
-import { devtools } from './devtools';
+import { devConveniences, devtools } from './devtools';
 import { host } from './host';
 import { startShell } from './shell/navigation/shell';
 import './shell/net/request';
@@ -22,8 +22,11 @@ import { createCourseTables } from './courses/tables/courseTables';
 import { installOfflinePlayer } from './courses/OfflineScorm';
 import { registerCourseScreens } from './courses/screens';
 import './courses/OfflineScorm/sessionEnd';
+import './courses/OfflineScorm/recovery';
 import './courses/synchronize';
 import './shell/browser/launchers';
+import './content/sharing/socialsharing';
+import { registerSurveyScreens } from './engagement/survey';
 
 // The app's entry in the browser: settings first, then the platform layer,
 // then the shell's start-up.
@@ -34,6 +37,7 @@ async function main(): Promise<void> {
   void createCourseTables();
   await loadSettings();
   if (__TEST_HOOKS__) (window as unknown as { __app: typeof devtools }).__app = devtools;
+  if (__DEV_HOST__) (window as unknown as { __dev: typeof devConveniences }).__dev = devConveniences;
   // Screens register their page handlers, and start-up its device-ready
   // handler, before this: the shell shows the loader page, then device ready fires.
   registerStartup();
@@ -46,6 +50,7 @@ async function main(): Promise<void> {
   registerCourseScreens();
   registerAccountScreens();
   registerStorePage();
+  registerSurveyScreens();
   startShell();
   host.lifecycle.fireDeviceReady();
   document.documentElement.dataset.ready = 'true';

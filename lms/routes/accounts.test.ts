@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInAs, startLmsForUnit } from '../testing';
-import type { Lms } from '../server';
+import { formatMessage, type Lms } from '../server';
 import { ajaxCallAs, ajaxCallforProfile, asyncAjaxCall, clearCredentials, requestAnonymous, requestSigned, type FailedRequest } from '../../src/shell/net/request';
 import { accountControls, MAX_OTP_TRIES, type AccountControls } from './accounts';
 
@@ -75,9 +75,13 @@ async function otpToken(base: string, send: typeof anon, email = EMAIL): Promise
 
 describe('the password reset, signed for nobody', () => {
   it('sends a recorded one-time password, gives a token for it, and sets the password once', async () => {
+    const mailed = lms.outbox.length;
     const token = await otpToken(RESET, anon);
     expect(server.otps(EMAIL)).toHaveLength(1);
     expect(server.lastOtp(EMAIL)).toMatch(/^\d{6}$/);
+    // The one-time password reaches the stand-in's outbox, and its console line carries it.
+    expect(lms.outbox.slice(mailed)).toEqual([expect.objectContaining({ channel: 'e-mail', to: EMAIL, subject: 'Password reset OTP' })]);
+    expect(formatMessage(lms.outbox.at(-1)!)).toContain(`to ${EMAIL}] Password reset OTP: Your one-time password is ${server.lastOtp(EMAIL)}.`);
     expect(await anon(`${RESET}/SetPassword?DomainID=1`, { EmailID: EMAIL, Token: token, NewPassword: 'NewPass9' })).toMatchObject({ Code: 0 });
     expect(lms.store.learnerByCode(EMAIL)!.Password).toBe('NewPass9');
     // the token works once
@@ -88,8 +92,10 @@ describe('the password reset, signed for nobody', () => {
   });
 
   it('answers an unknown address as a known one and sends it nothing', async () => {
+    const mailed = lms.outbox.length;
     expect(await anon(`${RESET}/SendOtp?DomainID=1`, { EmailID: 'nobody@example.com' })).toEqual({ Code: 0, Message: 'OTP sent to your email ID' });
     expect(server.otps()).toEqual([]);
+    expect(lms.outbox.length).toBe(mailed);
   });
 
   it(`voids the one-time password after ${MAX_OTP_TRIES} wrong tries`, async () => {

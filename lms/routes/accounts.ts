@@ -133,7 +133,10 @@ function sendOtp(purpose: Purpose) {
     // An unknown address gets the same answer, so that the reset tells nobody which addresses exist.
     if (learnerByEmail(ctx.lms, email)) {
       for (const o of recent) o.void = true;
-      s.otps.push({ purpose, email, otp: String(randomInt(0, 1_000_000)).padStart(6, '0'), at: now, tries: 0, void: false });
+      const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      s.otps.push({ purpose, email, otp, at: now, tries: 0, void: false });
+      const what = purpose === 'reset' ? 'Password reset' : 'Password change';
+      ctx.lms.deliver({ channel: 'e-mail', to: email, subject: `${what} OTP`, text: `Your one-time password is ${otp}. It is valid for ${OTP_TTL_MS / 60_000} minutes.` });
     }
     return ok('OTP sent to your email ID');
   };

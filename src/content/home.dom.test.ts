@@ -16,6 +16,13 @@ import { readDescriptionAddress } from '../courses/descriptionAddress';
 import { DEFAULT_PICTURE } from '../courses/screens/courseData';
 import { forgetHomeRun, LEVEL_COUNT_RETRIES, LEVEL_COUNT_RETRY_MS, markerPlan, registerHomePage } from './home';
 import { chainStored } from './homeChain';
+import { resetInterruptedDownloads } from '../courses/files/interruptedDownloads';
+
+vi.mock('../courses/files/interruptedDownloads', async (original) => ({
+  ...(await original<typeof import('../courses/files/interruptedDownloads')>()),
+  resetInterruptedDownloads: vi.fn(async () => ({ courses: 0, documents: 0, partFiles: 0, folders: 0 })),
+}));
+const resets = () => vi.mocked(resetInterruptedDownloads).mock.calls.length;
 
 type Item = Record<string, unknown>;
 type Replies = Record<string, unknown | ((req: HttpRequest) => HttpResponse | Promise<HttpResponse>)>;
@@ -30,7 +37,7 @@ let parts: ReturnType<typeof installMemoryHost>;
 let clock: FakeClock;
 let replies: Replies;
 let sent: string[];
-let hooks: { sync: number; refresh: number; reset: number; userData: number };
+let hooks: { sync: number; refresh: number; userData: number };
 
 const json = (v: unknown): HttpResponse => ({ status: 200, statusText: 'OK', contentType: 'application/json', text: JSON.stringify(v) });
 const failed = (status = 500): HttpResponse => ({ status, statusText: 'Error', contentType: 'text/plain', text: 'no' });
@@ -125,10 +132,10 @@ beforeEach(async () => {
   globals.DeviceNetworkStatus = 'online';
   parts.kv.setItem('loggedInUserID', LEARNER);
   parts.kv.setItem('initilizeApp', 'initilizeApp');
-  hooks = { sync: 0, refresh: 0, reset: 0, userData: 0 };
+  hooks = { sync: 0, refresh: 0, userData: 0 };
+  vi.mocked(resetInterruptedDownloads).mockClear();
   setHook('synDataWithDatabseForScormData', () => void hooks.sync++);
   setHook('elearnCatalogueRefresh', () => void hooks.refresh++);
-  setHook('resetInterruptedDownloads', () => void hooks.reset++);
   setHook('getUserData', () => void hooks.userData++);
   await createCourseTables();
   registerHomePage();
@@ -143,7 +150,8 @@ describe('the home request chain', () => {
     expect(sent).toContain('banner?domainId=1');
     expect(sent).toContain('courses/Lastaccessed?DomainID=1&startIndex=0&Count=1000');
     expect(sent).toContain('courses/Recentassigned?DomainID=1&startIndex=0&Count=1000&CoursesType=Recommended');
-    expect(hooks).toMatchObject({ sync: 1, refresh: 1, reset: 1, userData: 1 });
+    expect(hooks).toMatchObject({ sync: 1, refresh: 1, userData: 1 });
+    expect(resets()).toBe(1);
     expect(parts.kv.getItem('initilizeApp')).toBe('initilizedApp');
     expect(host.screen.loading.shown).toBe(false);
     expect(globals.userid).toBe(LEARNER);
@@ -270,7 +278,7 @@ describe('the home request chain', () => {
     expect(home().querySelector('.recentCourse')?.children.length).toBe(0);
     expect(host.screen.loading.shown).toBe(false);
     expect(hooks.sync).toBeGreaterThan(0);
-    expect(hooks.reset).toBe(0);
+    expect(resets()).toBe(0);
   });
 
   it('draws server text as text', async () => {
@@ -285,14 +293,14 @@ describe('the reset of interrupted downloads', () => {
   it('runs once per run, on the first on-line visit while the start-up flag is set, whatever the later visits', async () => {
     globals.DeviceNetworkStatus = 'offline';
     await showHome();
-    expect(hooks.reset).toBe(0);
+    expect(resets()).toBe(0);
     globals.DeviceNetworkStatus = 'online';
     // No recommended course: the flag stays set after the visit.
     replies[RECOMMENDED] = [];
     await showHome();
     await showHome();
     expect(parts.kv.getItem('initilizeApp')).toBe('initilizeApp');
-    expect(hooks.reset).toBe(1);
+    expect(resets()).toBe(1);
   });
 });
 

@@ -17,6 +17,7 @@ import { failADB, successADB } from '../shell/ui/helpers';
 import { db } from '../shell/db';
 import { registerDevtool } from '../devtools';
 import { folderStructureCreateForModule_a } from '../courses/files/fileManager';
+import { resetInterruptedDownloads } from '../courses/files/interruptedDownloads';
 import { elearnDescriptionAddress } from '../courses/descriptionAddress';
 import { COURSE_TABLES, TableOperation, homeDB } from '../courses/tables/courseTables';
 import { bindBanner, bindRecentCourse, bindRecommendedCourse, HOME_PAGE, startingUp } from './homeCarousels';
@@ -24,13 +25,6 @@ import { chainStored, requestBanners } from './homeChain';
 import { destroyDetachedCarousels } from './carousel';
 import certificate from '../assets/icons/certificate.svg';
 import '../styles/home.css';
-
-declare module '../shell/hooks' {
-  interface Hooks {
-    // The start-up's reset of interrupted downloads (once per run).
-    resetInterruptedDownloads: () => void;
-  }
-}
 
 export const LEVEL_COUNT_METHOD = 'courses/LevelStatusCount';
 export const YOU_ARE_HERE = 'YOU ARE HERE';
@@ -191,11 +185,12 @@ function requestLevelCounts(v: Visit): void {
 
 let resetAsked = false;
 
-// At most once per run; the routine itself keeps to downloads of earlier runs.
+// At most once per run: the start-up's routine, which keeps to downloads of
+// earlier runs (it holds back this run's downloads until it has ended).
 function resetOnce(): void {
   if (resetAsked) return;
   resetAsked = true;
-  callHook('resetInterruptedDownloads');
+  void resetInterruptedDownloads();
 }
 
 // ---- taps ----

@@ -10,6 +10,8 @@ export interface Dialogs {
   // Answers the index of the chosen button, from 1; 0 when the dialog was
   // closed without a button. Defaults: "Confirm", ["OK", "Cancel"].
   confirm(message: string, done?: (buttonIndex: number) => void, title?: string, buttons?: string[]): void;
+  // The browser view's own alert box (not the native dialog); it blocks.
+  pageAlert(message: string): void;
   toast(message: string, duration: ToastDuration, position: ToastPosition, ok?: () => void, fail?: (err: string) => void): void;
   // Closes the window where the browser allows it, else shows a closed screen.
   exitApp(): void;

@@ -4,10 +4,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryFiles, type MemoryFiles } from './memory/files';
 import { fflateZip, readZipDirectory } from './unzip';
 import { ZipError, type Zip } from './zip';
+import { SHARED_SCORM } from '../../lms/fixtures';
 
 const TARGET = '/appdata/Documents/Courses2/Scorm/zipcourses/pkg/';
 const ARCHIVE = `${TARGET}pkg.zip`;
-const FIXTURES = '/work/shared/fixtures/scorm';
+const FIXTURES = SHARED_SCORM;
 
 let fs: MemoryFiles;
 let zip: Zip;
@@ -250,6 +251,8 @@ describe('an archive cut short or damaged leaves no folder under the target name
     expect(await fs.stat(FRESH)).toBeNull();
   });
 });
+
+if (!existsSync(FIXTURES)) console.log(`shared SCORM packages not found at ${FIXTURES}: the real-package tests are skipped`);
 
 describe.skipIf(!existsSync(FIXTURES))('real SCORM packages', () => {
   it('unpacks the golf run-time package with its launch page', async () => {

@@ -54,6 +54,26 @@ describe('start-up', () => {
     expect(globals.thumnailLocationPath).toBe('/appdata/Android/data/com.example.saverlyn/files/');
   });
 
+  it('finishes the course sessions left behind before the first synchronisation', async () => {
+    const order: string[] = [];
+    let recovered!: () => void;
+    setHook('recoverScormSessions', () => {
+      order.push('recovery');
+      return new Promise<void>((r) => (recovered = r));
+    });
+    setHook('synDataWithDatabseForScormData', () => void order.push('sync'));
+    dataFolderReady.raise('/appdata/Android/data/com.example.saverlyn/files/');
+    start();
+    await flush();
+    expect(order).toEqual(['recovery']);
+    recovered();
+    await flush();
+    expect(order).toEqual(['recovery', 'sync']);
+    lifecycle.emit('online');
+    await flush();
+    expect(order).toEqual(['recovery', 'sync', 'sync']);
+  });
+
   it('reads the version when the timed update check fires, not when it is set', async () => {
     device.version = '2.0.1';
     start();

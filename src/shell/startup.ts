@@ -1,7 +1,7 @@
 import { host } from '../host';
 import { addressOf, dataFolderSegments } from '../host/files';
 import { globals, isAndroid } from './globals';
-import { callHook } from './hooks';
+import { callHook, hasHook } from './hooks';
 import { dataFolderReady } from './signals';
 import { showToast } from './ui/helpers';
 
@@ -16,10 +16,24 @@ export function onResume(): void {
   console.log('Device Resume');
 }
 
+// Course sessions left behind by a crash are finished once per start, before
+// the first synchronisation, so that it uploads them.
+let recovery: Promise<void> | null = null;
+
+export function recoverSessionsAtStart(): Promise<void> {
+  recovery ??= dataFolderReady
+    .wait()
+    .then(async () => {
+      if (hasHook('recoverScormSessions')) await callHook('recoverScormSessions');
+    })
+    .catch((e: unknown) => console.log(`session recovery failed: ${e instanceof Error ? e.message : String(e)}`));
+  return recovery;
+}
+
 // Synchronisation never starts before the file manager has set the data
 // folder's root, however early the first network check runs.
 function synchroniseWhenFolderReady(): void {
-  void dataFolderReady.wait().then(() => callHook('synDataWithDatabseForScormData'));
+  void recoverSessionsAtStart().then(() => callHook('synDataWithDatabseForScormData'));
 }
 
 export function onOnline(): void {
@@ -77,6 +91,8 @@ export function onDeviceReady(): void {
   lc.on('online', onOnline);
   lc.on('offline', onOffline);
 
+  recovery = null;
+  void recoverSessionsAtStart();
   onOnline();
 
   host.kv.setItem('courseexit', 'false');

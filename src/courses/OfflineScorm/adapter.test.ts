@@ -48,8 +48,14 @@ const serverRow = (over: TrackingRow = {}): TrackingRow => ({
   IsSyn: '1',
   ...over,
 });
-const launch = (courseId: string | number = 42, userId: string | number = '7'): Promise<LaunchOutcome> =>
+const launchOnly = (courseId: string | number = 42, userId: string | number = '7'): Promise<LaunchOutcome> =>
   setData(courseId, userId, '1', '', 'Asha Rao', null, START);
+// A launch, and the package's LMSInitialize once it plays.
+const launch = async (courseId: string | number = 42, userId: string | number = '7'): Promise<LaunchOutcome> => {
+  const outcome = await launchOnly(courseId, userId);
+  if (outcome === 'playing') API.LMSInitialize('');
+  return outcome;
+};
 const player = () => document.querySelector<HTMLElement>('#elearnDiscriptionInit #url-wrapper');
 const frame = () => document.querySelector<HTMLIFrameElement>('#elearnDiscriptionInit #courseHolder');
 const doneBar = () => document.querySelector<HTMLElement>('#elearnDiscriptionInit #offileexitBtn');
@@ -91,6 +97,9 @@ describe('the API', () => {
     expect(await launch()).toBe('playing');
   });
 
+  const get = (e: string) => API.LMSGetValue(e);
+  const err = () => API.LMSGetLastError();
+
   it('is on the window, built by its constructor with shared operations', () => {
     expect(window.API).toBe(API);
     expect(Object.keys(API)).toEqual([]);
@@ -108,77 +117,199 @@ describe('the API', () => {
   });
 
   it.each([
-    ['LMSInitialize', () => API.LMSInitialize(''), 'true'],
-    ['LMSCommit', () => API.LMSCommit(''), 'true'],
-    ['LMSGetValue of a launch element', () => API.LMSGetValue('cmi.core.student_name'), 'Asha Rao'],
-    ['LMSGetValue of a first launch status', () => API.LMSGetValue('cmi.core.lesson_status'), 'incomplete'],
-    ['LMSGetValue of a first launch total time', () => API.LMSGetValue('cmi.core.total_time'), '00:00:00.00'],
-    ['LMSGetValue of an element never set', () => API.LMSGetValue('cmi.core.lesson_mode'), ''],
-    ['LMSGetValue of an unknown element', () => API.LMSGetValue('cmi.interactions._count'), ''],
-    ['LMSGetValue of a prototype name', () => API.LMSGetValue('__proto__'), ''],
-    ['LMSGetLastError', () => API.LMSGetLastError(), '0'],
-    ['LMSGetErrorString of 0', () => API.LMSGetErrorString('0'), 'No error'],
-    ['LMSGetErrorString of 403', () => API.LMSGetErrorString('403'), 'Element is read only'],
-    ['LMSGetErrorString of another code', () => API.LMSGetErrorString('401'), ''],
-    ['LMSGetDiagnostic', () => API.LMSGetDiagnostic('0'), ''],
-  ])('%s answers %j', (_name, call, want) => {
-    expect(call()).toBe(want);
-    expect(API.LMSGetLastError()).toBe('0');
+    ['cmi._version', '3.4'],
+    ['cmi.core._children', 'student_id,student_name,lesson_location,credit,lesson_status,entry,score,total_time,lesson_mode,exit,session_time'],
+    ['cmi.core.score._children', 'raw,min,max'],
+    ['cmi.objectives._children', 'id,score,status'],
+    ['cmi.objectives._count', '0'],
+    ['cmi.student_data._children', 'mastery_score,max_time_allowed,time_limit_action'],
+    ['cmi.student_preference._children', 'audio,language,speed,text'],
+    ['cmi.interactions._children', 'id,objectives,time,type,correct_responses,weighting,student_response,result,latency'],
+    ['cmi.interactions._count', '0'],
+    ['cmi.core.student_name', 'Asha Rao'],
+    ['cmi.core.lesson_status', 'incomplete'],
+    ['cmi.core.total_time', '00:00:00.00'],
+    ['cmi.core.credit', 'credit'],
+    ['cmi.core.lesson_mode', 'normal'],
+    ['cmi.core.entry', 'ab-initio'],
+    ['cmi.core.lesson_location', ''],
+    ['cmi.launch_data', ''],
+    ['cmi.comments_from_lms', ''],
+  ])('%s reads %j with error "0"', (element, want) => {
+    expect(get(element)).toBe(want);
+    expect(err()).toBe('0');
   });
 
-  it('answers "0" after an empty read, as packages check', () => {
-    expect(API.LMSGetValue('cmi.core.lesson_location')).toBe('');
-    expect(API.LMSGetLastError()).toBe('0');
+  it.each([
+    // [call, answer, error]
+    ['get of an unknown element', () => get('cmi.core.nothing'), '', '201'],
+    ['get of a prototype name', () => get('__proto__'), '', '201'],
+    ['get of an element with children only', () => get('cmi.core'), '', '201'],
+    ['_children of an element without', () => get('cmi.core.lesson_status._children'), '', '202'],
+    ['_children of an unknown element', () => get('cmi.nothing._children'), '', '201'],
+    ['_count of an element that is no list', () => get('cmi.core._count'), '', '203'],
+    ['get of a write-only element', () => get('cmi.core.exit'), '', '404'],
+    ['get of a write-only session time', () => get('cmi.core.session_time'), '', '404'],
+    ['get of an interaction', () => get('cmi.interactions.0.id'), '', '404'],
+    ['get of an objective not there', () => get('cmi.objectives.0.id'), '', '201'],
+    ['set of _version', () => API.LMSSetValue('cmi._version', '9'), 'false', '402'],
+    ['set of _count', () => API.LMSSetValue('cmi.interactions._count', '3'), 'false', '402'],
+    ['set of _children', () => API.LMSSetValue('cmi.core._children', 'x'), 'false', '402'],
+    ['set of a read-only element', () => API.LMSSetValue('cmi.core.credit', 'no-credit'), 'false', '403'],
+    ['set of the entry', () => API.LMSSetValue('cmi.core.entry', 'resume'), 'false', '403'],
+    ['set of the total time', () => API.LMSSetValue('cmi.core.total_time', '01:00:00'), 'false', '403'],
+    ['set of an unknown element', () => API.LMSSetValue('cmi.core.anything', 'x'), 'false', '201'],
+    ['set of a prototype name', () => API.LMSSetValue('__proto__', 'x'), 'false', '201'],
+    ['set past the next index', () => API.LMSSetValue('cmi.interactions.1.id', 'q2'), 'false', '201'],
+    ['a second LMSInitialize', () => API.LMSInitialize(''), 'false', '101'],
+    ['LMSInitialize with an argument', () => API.LMSInitialize('x'), 'false', '201'],
+    ['LMSCommit with an argument', () => API.LMSCommit('x'), 'false', '201'],
+    ['LMSFinish with an argument', () => API.LMSFinish('x'), 'false', '201'],
+  ])('%s: %j, error %s', (_name, call, answer, code) => {
+    expect(call()).toBe(answer);
+    expect(err()).toBe(code);
+    expect(API.LMSGetErrorString(code)).not.toBe('');
+    expect(API.LMSGetDiagnostic('')).not.toBe('');
+    // A success clears it.
+    expect(get('cmi.core.lesson_status')).toBe('incomplete');
+    expect(err()).toBe('0');
   });
 
-  it('stores every value as text', () => {
-    expect(API.LMSSetValue('cmi.core.score.raw', 80)).toBe('true');
-    expect(API.LMSSetValue('cmi.core.lesson_location', 3)).toBe('true');
-    expect(API.LMSSetValue('cmi.suspend_data', null)).toBe('true');
-    expect(API.LMSGetValue('cmi.core.score.raw')).toBe('80');
-    expect(API.LMSGetValue('cmi.core.lesson_location')).toBe('3');
-    expect(API.LMSGetValue('cmi.suspend_data')).toBe('');
-    expect(adapter.scormTable[0]).toMatchObject({ RawScore: '80', LessonLocation: '3' });
+  it.each([
+    ['0', 'No error'],
+    ['101', 'General exception'],
+    ['201', 'Invalid argument error'],
+    ['202', 'Element cannot have children'],
+    ['203', 'Element not an array. Cannot have count.'],
+    ['301', 'Not initialized'],
+    ['401', 'Not implemented error'],
+    ['402', 'Invalid set value, element is a keyword'],
+    ['403', 'Element is read only'],
+    ['404', 'Element is write only'],
+    ['405', 'Incorrect Data Type'],
+    ['999', ''],
+  ])('LMSGetErrorString(%s) is %j', (code, text) => {
+    expect(API.LMSGetErrorString(code)).toBe(text);
   });
 
-  it('keeps any element a package chooses, without touching an object prototype', () => {
-    expect(API.LMSSetValue('__proto__', 'x')).toBe('true');
-    expect(API.LMSSetValue('cmi.core.score.max', '100')).toBe('true');
-    expect(API.LMSGetValue('__proto__')).toBe('x');
-    expect(API.LMSGetValue('cmi.core.score.max')).toBe('100');
-    expect(({} as Record<string, unknown>).x).toBeUndefined();
+  it.each([
+    ['cmi.core.lesson_status', ['passed', 'Completed', 'FAILED', 'incomplete', 'browsed'], ['not attempted', 'Not Attempted', 'bogus', 'done']],
+    ['cmi.core.score.raw', ['80', '0', '100', '75.5', ''], ['abc', '101', '-1', '8O']],
+    ['cmi.core.score.min', ['0', ''], ['x']],
+    ['cmi.core.exit', ['suspend', 'logout', 'time-out', ''], ['Suspend', 'quit']],
+    ['cmi.core.session_time', ['00:05:30', '0000:03:00.00', '12:00:00.5'], ['bad', '5:00:00', '00:60:00', '00:00:05.123', 'PT5M']],
+    ['cmi.student_preference.audio', ['-1', '100', '0'], ['-2', '101', '1.5']],
+    ['cmi.student_preference.speed', ['-100', '100'], ['-101']],
+    ['cmi.student_preference.text', ['-1', '1'], ['2']],
+    ['cmi.objectives.0.status', ['not attempted', 'Passed'], ['bogus']],
+    ['cmi.objectives.0.id', ['obj_1'], ['has space', 'x'.repeat(256)]],
+    ['cmi.objectives.0.score.raw', ['-12.5', ''], ['n/a']],
+    ['cmi.interactions.0.type', ['choice', 'numeric'], ['Choice', 'essay']],
+    ['cmi.interactions.0.result', ['correct', 'wrong', 'unanticipated', 'neutral', '0.5'], ['right']],
+    ['cmi.interactions.0.time', ['13:45:00'], ['25:00:00', '1:00:00']],
+    ['cmi.interactions.0.latency', ['00:00:12.5'], ['12s']],
+    ['cmi.interactions.0.weighting', ['1', '-0.5'], ['heavy']],
+    ['cmi.interactions.0.student_response', ['a,b', 'x'.repeat(255)], ['x'.repeat(256)]],
+    ['cmi.interactions.0.correct_responses.0.pattern', ['t'], ['x'.repeat(256)]],
+  ])('%s takes %j and refuses %j with 405, storing nothing', (element, good, bad) => {
+    for (const v of bad) {
+      const rows = JSON.stringify(adapter.scormTable);
+      const before = adapter.cmi_data.get(element);
+      expect(API.LMSSetValue(element, v), v).toBe('false');
+      expect(err()).toBe('405');
+      expect(adapter.cmi_data.get(element)).toBe(before);
+      expect(JSON.stringify(adapter.scormTable)).toBe(rows);
+    }
+    for (const v of good) {
+      expect(API.LMSSetValue(element, v), v).toBe('true');
+      expect(err()).toBe('0');
+    }
   });
 
-  it.each(['cmi.core.student_id', 'cmi.core.student_name', 'cmi.core.course_id', 'cmi.core.domain_id', 'cmi.core.communicationID', 'cmi.core.cmiID'])(
-    '%s is read only: "false", error 403, nothing changed',
-    (element) => {
-      const before = API.LMSGetValue(element);
+  it('keeps a bookmark, suspend data and comments whole whatever their length', () => {
+    const long = 'd'.repeat(70_000);
+    expect(API.LMSSetValue('cmi.suspend_data', long)).toBe('true');
+    expect(API.LMSSetValue('cmi.core.lesson_location', 'l'.repeat(1000))).toBe('true');
+    expect(get('cmi.suspend_data')).toBe(long);
+    expect(adapter.scormTable[0]?.SuspendData).toBe(long);
+    expect(get('cmi.core.lesson_location')).toHaveLength(1000);
+  });
+
+  it('adds comments to those already there', () => {
+    API.LMSSetValue('cmi.comments', 'first.');
+    API.LMSSetValue('cmi.comments', ' second.');
+    expect(get('cmi.comments')).toBe('first. second.');
+  });
+
+  it('grows lists one index at a time, with their counts', () => {
+    expect(API.LMSSetValue('cmi.interactions.0.id', 'q1')).toBe('true');
+    expect(API.LMSSetValue('cmi.interactions.0.result', 'correct')).toBe('true');
+    expect(get('cmi.interactions._count')).toBe('1');
+    // Content that adds at _count adds a new item, never overwrites the first.
+    expect(API.LMSSetValue(`cmi.interactions.${get('cmi.interactions._count')}.id`, 'q2')).toBe('true');
+    expect(get('cmi.interactions._count')).toBe('2');
+    expect(adapter.cmi_data.get('cmi.interactions.0.id')).toBe('q1');
+    expect(API.LMSSetValue('cmi.interactions.1.objectives.0.id', 'obj_1')).toBe('true');
+    expect(get('cmi.interactions.1.objectives._count')).toBe('1');
+    expect(get('cmi.interactions.0.objectives._count')).toBe('0');
+    expect(API.LMSSetValue('cmi.interactions.1.objectives.2.id', 'obj_3')).toBe('false');
+    expect(err()).toBe('201');
+    expect(API.LMSSetValue('cmi.interactions.1.correct_responses.0.pattern', 'a')).toBe('true');
+    expect(get('cmi.interactions.1.correct_responses._count')).toBe('1');
+    // A new interaction and its first inner item in one set.
+    expect(API.LMSSetValue('cmi.interactions.2.objectives.0.id', 'obj_9')).toBe('true');
+    expect(get('cmi.interactions._count')).toBe('3');
+    for (let i = 0; i < 9; i++) expect(API.LMSSetValue(`cmi.objectives.${i}.id`, `o${i}`)).toBe('true');
+    expect(get('cmi.objectives._count')).toBe('9');
+    expect(get('cmi.objectives.8.id')).toBe('o8');
+    expect(get('cmi.objectives.3.score._children')).toBe('raw,min,max');
+    // A refused value does not grow the list.
+    expect(API.LMSSetValue('cmi.objectives.9.status', 'bogus')).toBe('false');
+    expect(get('cmi.objectives._count')).toBe('9');
+  });
+
+  it('reads the app\'s own elements, which the package cannot set', () => {
+    for (const element of ['cmi.core.student_id', 'cmi.core.student_name', 'cmi.core.course_id', 'cmi.core.domain_id', 'cmi.core.communicationID', 'cmi.core.cmiID']) {
+      const before = get(element);
       const rows = JSON.stringify(adapter.scormTable);
       expect(API.LMSSetValue(element, '99')).toBe('false');
-      expect(API.LMSGetLastError()).toBe('403');
-      // The error stays for the questions about it...
-      expect(API.LMSGetErrorString(API.LMSGetLastError())).toBe('Element is read only');
-      expect(API.LMSGetDiagnostic('403')).toBe('');
-      expect(API.LMSGetLastError()).toBe('403');
-      expect(API.LMSGetValue(element)).toBe(before);
+      expect(err()).toBe('403');
+      expect(API.LMSGetErrorString(err())).toBe('Element is read only');
+      expect(get(element)).toBe(before);
       expect(JSON.stringify(adapter.scormTable)).toBe(rows);
-      // ...and the next call clears it.
-      expect(API.LMSGetLastError()).toBe('0');
-    },
-  );
+    }
+    expect([get('cmi.core.student_id'), get('cmi.core.course_id'), get('cmi.core.domain_id')]).toEqual(['7', '42', '1']);
+  });
 
-  it('LMSFinish runs the session end and answers "true"; a second end does nothing', () => {
+  it('a blank score is no score of the session', () => {
+    expect(API.LMSSetValue('cmi.core.score.raw', '')).toBe('true');
+    expect(host.kv.getItem('getScore')).toBe('false');
+    expect(API.LMSSetValue('cmi.core.score.raw', '80')).toBe('true');
+    expect(host.kv.getItem('getScore')).toBe('true');
+  });
+
+  it('LMSFinish runs the session end and answers "true"; every call after it is refused with 301', () => {
     expect(API.LMSFinish('')).toBe('true');
-    expect(API.LMSFinish('')).toBe('true');
+    expect(hookCalls.finish).toBe(1);
+    expect(API.LMSFinish('')).toBe('false');
+    expect(err()).toBe('301');
+    expect(API.LMSSetValue('cmi.suspend_data', 'late')).toBe('false');
+    expect(err()).toBe('301');
+    expect(get('cmi.suspend_data')).toBe('');
+    expect(API.LMSCommit('')).toBe('false');
+    expect(API.LMSInitialize('')).toBe('false');
+    expect(err()).toBe('101');
+    expect(adapter.cmi_data.get('cmi.suspend_data')).toBe('');
     expect(hookCalls.finish).toBe(1);
     expect(player()?.hidden).toBe(true);
     expect(frame()).toBeNull();
   });
 
-  it('LMSCommit writes nothing: the files stay as the launch left them', async () => {
+  it('LMSCommit writes none of the tracking files', async () => {
     const before = await host.files.readText(ROOT + ScormTableFile);
     API.LMSSetValue('cmi.suspend_data', 'page=4');
     expect(API.LMSCommit('')).toBe('true');
+    expect(err()).toBe('0');
     await settle();
     expect(await host.files.readText(ROOT + ScormTableFile)).toBe(before);
     expect(await fileRows(CourseStatusHistoryFile)).toEqual([]);
@@ -200,6 +331,76 @@ describe('the API', () => {
   });
 });
 
+describe('before LMSInitialize', () => {
+  it('every call but LMSInitialize is refused with 301, and LMSFinish ends nothing', async () => {
+    await put(ScormTableFile, [serverRow()]);
+    expect(await launchOnly()).toBe('playing');
+    expect(API.LMSGetValue('cmi.core.student_name')).toBe('');
+    expect(API.LMSGetLastError()).toBe('301');
+    expect(API.LMSSetValue('cmi.suspend_data', 'x')).toBe('false');
+    expect(API.LMSGetLastError()).toBe('301');
+    expect(API.LMSCommit('')).toBe('false');
+    expect(API.LMSFinish('')).toBe('false');
+    expect(API.LMSGetLastError()).toBe('301');
+    expect(API.LMSGetErrorString('301')).toBe('Not initialized');
+    expect(hookCalls.finish).toBe(0);
+    expect(player()?.hidden).toBe(false);
+    expect(API.LMSInitialize()).toBe('true');
+    expect(API.LMSGetLastError()).toBe('0');
+    expect(API.LMSGetValue('cmi.core.student_name')).toBe('Asha Rao');
+  });
+});
+
+describe('the launch values', () => {
+  it.each([
+    ['a row with exit "suspend"', { ExitType: 'suspend', LessonStatus: 'incomplete', TotalTime: '00:10:00' }, 'resume'],
+    ['a first attempt', {}, 'ab-initio'],
+    ['a server row with suspend data only (a new device)', { SuspendData: 'p=2' }, ''],
+    ['a row with a time', { TotalTime: '00:00:05' }, ''],
+    ['a row left with "logout"', { ExitType: 'logout', LessonStatus: 'completed' }, ''],
+  ])('%s: entry %j', async (_name, over, entry) => {
+    await put(ScormTableFile, [serverRow({ TotalTime: '', ...over })]);
+    await launch();
+    expect(API.LMSGetValue('cmi.core.entry')).toBe(entry);
+  });
+
+  it('a row with an empty time reads total time "00:00:00.00"', async () => {
+    await put(ScormTableFile, [serverRow({ TotalTime: '' })]);
+    await launch();
+    expect(API.LMSGetValue('cmi.core.total_time')).toBe('00:00:00.00');
+  });
+
+  it('the start page\'s manifest item gives launch data, mastery score, time allowed and its action', async () => {
+    await host.files.makeFolders('/appdata/Documents/Courses2/Scorm/zipcourses/pkg/');
+    await host.files.writeText(
+      '/appdata/Documents/Courses2/Scorm/zipcourses/pkg/imsmanifest.xml',
+      `<?xml version="1.0"?>
+<manifest identifier="m" xmlns="http://www.imsproject.org/xsd/imscp_rootv1p1p2" xmlns:adlcp="http://www.adlnet.org/xsd/adlcp_rootv1p2">
+  <organizations default="o"><organization identifier="o">
+    <item identifier="i0" identifierref="r0"><title>Other</title><adlcp:masteryscore>10</adlcp:masteryscore></item>
+    <item identifier="i1" identifierref="r1"><title>Quiz</title>
+      <adlcp:datafromlms>level=2&amp;mode=x</adlcp:datafromlms>
+      <adlcp:masteryscore>80</adlcp:masteryscore>
+      <adlcp:maxtimeallowed>00:30:00</adlcp:maxtimeallowed>
+      <adlcp:timelimitaction>exit,message</adlcp:timelimitaction>
+    </item>
+  </organization></organizations>
+  <resources>
+    <resource identifier="r0" type="webcontent" adlcp:scormtype="sco" href="other.html"/>
+    <resource identifier="r1" type="webcontent" adlcp:scormtype="sco" href="index.html?x=1"/>
+  </resources>
+</manifest>`,
+    );
+    await put(ScormTableFile, [serverRow()]);
+    await launch();
+    expect(API.LMSGetValue('cmi.launch_data')).toBe('level=2&mode=x');
+    expect(API.LMSGetValue('cmi.student_data.mastery_score')).toBe('80');
+    expect(API.LMSGetValue('cmi.student_data.max_time_allowed')).toBe('00:30:00');
+    expect(API.LMSGetValue('cmi.student_data.time_limit_action')).toBe('exit,message');
+    expect(adapter.session.masteryScore).toBe('80');
+  });
+});
+
 describe('the launch', () => {
   it('fills the record from the course row, turning values into text', async () => {
     await put(ScormTableFile, [
@@ -210,7 +411,7 @@ describe('the launch', () => {
     const get = (e: string) => API.LMSGetValue(e);
     expect([get('cmi.core.student_id'), get('cmi.core.course_id'), get('cmi.core.domain_id')]).toEqual(['7', '42', '1']);
     expect([get('cmi.core.lesson_status'), get('cmi.core.lesson_location'), get('cmi.suspend_data')]).toEqual(['failed', '12', 'a=1']);
-    expect([get('cmi.core.score.raw'), get('cmi.core.total_time'), get('cmi.core.session_time')]).toEqual(['55', '01:02:03', '00:00:00.00']);
+    expect([get('cmi.core.score.raw'), get('cmi.core.total_time'), adapter.cmi_data.get('cmi.core.session_time')]).toEqual(['55', '01:02:03', '00:00:00.00']);
     expect([get('cmi.core.communicationID'), get('cmi.core.cmiID')]).toEqual(['', '']);
     expect(host.kv.getItem('getScore')).toBe('false');
     expect(host.kv.getItem('isRequiredDataFound')).toBe('true');
@@ -366,15 +567,17 @@ describe('the mirror step', () => {
     expect(adapter.scormTable[0]?.LessonStatus).toBe('completed');
   });
 
-  it('adds ExitType only for a non-empty exit set by this call', () => {
+  it('takes the exit as the package sets it, the empty text included, and keeps it over other sets', () => {
     expect(adapter.scormTable[0]).not.toHaveProperty('ExitType');
-    API.LMSSetValue('cmi.core.exit', '');
+    API.LMSSetValue('cmi.suspend_data', 'x');
     expect(adapter.scormTable[0]).not.toHaveProperty('ExitType');
     API.LMSSetValue('cmi.core.exit', 'suspend');
     expect(adapter.scormTable[0]?.ExitType).toBe('suspend');
     expect(Object.keys(adapter.scormTable[0]!).at(-1)).toBe('ExitType');
-    API.LMSSetValue('cmi.suspend_data', 'x');
+    API.LMSSetValue('cmi.suspend_data', 'y');
     expect(adapter.scormTable[0]?.ExitType).toBe('suspend');
+    API.LMSSetValue('cmi.core.exit', '');
+    expect(adapter.scormTable[0]?.ExitType).toBe('');
   });
 
   it('marks a score set in this session', () => {
@@ -384,11 +587,11 @@ describe('the mirror step', () => {
     expect(adapter.scormTable[0]?.RawScore).toBe('75');
   });
 
-  it('takes values into the record only once the session end has started', () => {
-    API.LMSFinish('');
-    expect(API.LMSSetValue('cmi.suspend_data', 'late')).toBe('true');
-    expect(API.LMSGetValue('cmi.suspend_data')).toBe('late');
-    expect(adapter.scormTable[0]?.SuspendData).toBeNull();
+  it('mirrors nothing of a refused set', () => {
+    API.LMSSetValue('cmi.core.lesson_status', 'bogus');
+    API.LMSSetValue('cmi.core.score.raw', 'abc');
+    expect(adapter.scormTable[0]).toMatchObject({ LessonStatus: 'incomplete', SuspendData: null, IsSyn: '1' });
+    expect(host.kv.getItem('getScore')).toBe('false');
   });
 });
 

@@ -26,6 +26,8 @@ import {
   type TrackingRow,
 } from './trackingFiles';
 import { onGetDataComplete } from './player';
+import { CMI_VERSION, ERROR_TEXTS, isKeyword, keywordParent, parseElement, type ErrorCode } from './cmiModel';
+import { launchValuesFromManifest, type ManifestValues } from './manifest';
 
 export const SESSION_TIME_ZERO = '00:00:00.00';
 
@@ -58,7 +60,6 @@ export const READ_ONLY_ELEMENTS: ReadonlySet<string> = new Set([
 
 export const NO_ERROR = '0';
 export const READ_ONLY_ERROR = '403';
-const ERROR_STRINGS: Readonly<Record<string, string>> = { [NO_ERROR]: 'No error', [READ_ONLY_ERROR]: 'Element is read only' };
 
 export type CmiRecord = Map<string, string>;
 
@@ -82,8 +83,36 @@ export interface AdapterState {
   UserCourseStatusDetailsHistorydata: TrackingRow[];
   // Set while a launch is under way, so that a second tap starts nothing.
   launching: boolean;
-  // The last error code of the API.
+  // The last error code of the API, and what it was about.
   lastError: string;
+  lastDiagnostic: string;
+  // Not initialised until the package calls LMSInitialize; finished once the
+  // session ends. Only a running session takes gets and sets.
+  apiState: ApiState;
+  // The length of each list of the record ("cmi.interactions",
+  // "cmi.interactions.0.objectives", ...).
+  counts: Map<string, number>;
+  session: SessionMarks;
+}
+
+export type ApiState = 'not initialised' | 'running' | 'finished';
+
+// What the package did in this session, for the status the LMS gives.
+export interface SessionMarks {
+  // The package called LMSFinish itself.
+  finishedByPackage: boolean;
+  // It set cmi.core.lesson_status.
+  statusSet: boolean;
+  // The last cmi.core.exit it set; null when it set none.
+  exit: string | null;
+  // The course's row had a lesson status at launch.
+  rowHadStatus: boolean;
+  // The mastery score of the course's start page, '' when the manifest gives none.
+  masteryScore: string;
+}
+
+export function freshSessionMarks(): SessionMarks {
+  return { finishedByPackage: false, statusSet: false, exit: null, rowHadStatus: false, masteryScore: '' };
 }
 
 function initialState(): AdapterState {
@@ -99,6 +128,10 @@ function initialState(): AdapterState {
     UserCourseStatusDetailsHistorydata: [],
     launching: false,
     lastError: NO_ERROR,
+    lastDiagnostic: '',
+    apiState: 'not initialised',
+    counts: new Map(),
+    session: freshSessionMarks(),
   };
 }
 
@@ -142,12 +175,11 @@ export function courseRows(): TrackingRow[] {
 // Copies the record into the course's rows while a course plays (memory only).
 export function setvaluefromScorm(key: string, value: string): void {
   if (!globals.LMSFinishCall && !globals.backbuttonpress) return;
-  let exitType = '';
   const rows = courseRows();
   if (rows.length === 0) return;
-  if (key === 'cmi.core.score.raw') host.kv.setItem('getScore', 'true');
+  // A blank score is no score of this session.
+  if (key === 'cmi.core.score.raw' && value !== '') host.kv.setItem('getScore', 'true');
   else if (key === 'cmi.core.session_time') host.kv.setItem('currentSessionTime', value);
-  else if (key === 'cmi.core.exit') exitType = value;
   const rec = adapter.cmi_data;
   for (const row of rows) {
     const fields: TrackingRow = {};
@@ -160,7 +192,8 @@ export function setvaluefromScorm(key: string, value: string): void {
     if (status) fields.LessonStatus = status;
     const session = rec.get('cmi.core.session_time');
     if (session !== undefined) fields.SessionTime = session;
-    if (key === 'cmi.core.exit' && exitType !== '') fields.ExitType = exitType;
+    // The exit as the package set it, the empty text included.
+    if (key === 'cmi.core.exit') fields.ExitType = value;
     fields.IsSyn = '0';
     assignFields(row, fields);
   }
@@ -185,37 +218,184 @@ export function clAPIAdapter(this: ScormApi): void {
   /* all state lives in `adapter` */
 }
 
+// Called by the session end and the snapshots: what LMSCommit asks for.
+export interface CommitListener {
+  commit(): void;
+  changed(): void;
+}
+
+let commitListener: CommitListener | null = null;
+
+export function onCommit(listener: CommitListener | null): void {
+  commitListener = listener;
+}
+
+function fail(code: ErrorCode, diagnostic: string): void {
+  adapter.lastError = code;
+  adapter.lastDiagnostic = diagnostic;
+}
+
+function ok(): void {
+  adapter.lastError = NO_ERROR;
+  adapter.lastDiagnostic = '';
+}
+
+// The calls that take "" refuse anything else (a call with no argument at all is taken as "").
+const emptyArgument = (arg: unknown): boolean => arg === undefined || arg === null || arg === '';
+
+function running(what: string): boolean {
+  if (adapter.apiState === 'running') return true;
+  fail('301', `${what}: the session is ${adapter.apiState}`);
+  return false;
+}
+
+const countOf = (list: string): number => adapter.counts.get(list) ?? 0;
+
+// Lists grow one index at a time: a set may name the next index, a get only one that is there.
+function indicesFit(steps: ReadonlyArray<{ list: string; index: number }>, forSet: boolean): boolean {
+  // A set grows outer lists first, so the inner list of a new item counts from 0.
+  const grown = new Set<string>();
+  for (const { list, index } of steps) {
+    const count = [...grown].some((g) => list.startsWith(`${g}.`)) ? 0 : countOf(list);
+    if (forSet ? index > count : index >= count) return false;
+    if (index === count) grown.add(list);
+  }
+  return true;
+}
+
+function grow(steps: ReadonlyArray<{ list: string; index: number }>): void {
+  for (const { list, index } of steps) if (index >= countOf(list)) adapter.counts.set(list, index + 1);
+}
+
+function getValue(name: string): string {
+  if (name === 'cmi._version') return CMI_VERSION;
+  if (name.endsWith('._children') || name.endsWith('._count')) {
+    const parentName = keywordParent(name);
+    const parent = parseElement(parentName);
+    if (!parent) {
+      fail('201', `${parentName} is not an element`);
+      return '';
+    }
+    if (!indicesFit(parent.steps, false)) {
+      fail('201', `${parentName}: no such index`);
+      return '';
+    }
+    if (name.endsWith('._children')) {
+      if (parent.def.children === undefined) {
+        fail('202', `${parentName} has no children`);
+        return '';
+      }
+      ok();
+      return parent.def.children;
+    }
+    if (!parent.def.list) {
+      fail('203', `${parentName} is not a list`);
+      return '';
+    }
+    ok();
+    return String(countOf(parentName));
+  }
+  const el = parseElement(name);
+  if (!el || el.def.check === null) {
+    fail('201', `${name} is not an element with a value`);
+    return '';
+  }
+  if (el.def.access === 'WO') {
+    fail('404', `${name} is write only`);
+    return '';
+  }
+  if (!indicesFit(el.steps, false)) {
+    fail('201', `${name}: no such index`);
+    return '';
+  }
+  ok();
+  return adapter.cmi_data.get(name) ?? '';
+}
+
+function setValue(name: string, value: string): boolean {
+  if (isKeyword(name)) {
+    if (name === 'cmi._version' || parseElement(keywordParent(name))) fail('402', `${name} is a keyword`);
+    else fail('201', `${name} is not an element`);
+    return false;
+  }
+  const el = parseElement(name);
+  if (!el || el.def.check === null) {
+    fail('201', `${name} is not an element with a value`);
+    return false;
+  }
+  if (el.def.access === 'RO') {
+    fail('403', `${name} is read only`);
+    return false;
+  }
+  if (!indicesFit(el.steps, true)) {
+    fail('201', `${name}: lists grow one index at a time`);
+    return false;
+  }
+  if (!el.def.check(value)) {
+    fail('405', `${name}: ${JSON.stringify(value.length > 80 ? `${value.slice(0, 80)}…` : value)} is not a value of this element`);
+    return false;
+  }
+  grow(el.steps);
+  const rec = adapter.cmi_data;
+  // A comment adds to those already there.
+  rec.set(name, name === 'cmi.comments' ? (rec.get(name) ?? '') + value : value);
+  const marks = adapter.session;
+  if (name === 'cmi.core.lesson_status') marks.statusSet = true;
+  else if (name === 'cmi.core.exit') marks.exit = value;
+  ok();
+  return true;
+}
+
 const ops: ScormApi = {
-  LMSInitialize() {
-    adapter.lastError = NO_ERROR;
+  LMSInitialize(arg) {
+    if (!emptyArgument(arg)) {
+      fail('201', 'LMSInitialize takes ""');
+      return 'false';
+    }
+    if (adapter.apiState !== 'not initialised') {
+      fail('101', `LMSInitialize: the session is ${adapter.apiState === 'running' ? 'running already' : 'finished'}`);
+      return 'false';
+    }
+    adapter.apiState = 'running';
+    ok();
     return 'true';
   },
   LMSGetValue(element) {
-    adapter.lastError = NO_ERROR;
-    const v = adapter.cmi_data.get(String(element));
-    const out = typeof v === 'string' && v !== '' ? v : '';
-    traceValues(`LMSGetValue ${String(element)} = ${out}`);
+    if (!running('LMSGetValue')) return '';
+    const name = String(element);
+    const out = getValue(name);
+    traceValues(`LMSGetValue ${name} = ${out}`);
     return out;
   },
   LMSSetValue(element, value) {
+    if (!running('LMSSetValue')) return 'false';
     const key = String(element);
-    if (READ_ONLY_ELEMENTS.has(key)) {
-      adapter.lastError = READ_ONLY_ERROR;
-      return 'false';
-    }
-    adapter.lastError = NO_ERROR;
     const text = value === null || value === undefined ? '' : String(value);
-    adapter.cmi_data.set(key, text);
+    if (!setValue(key, text)) return 'false';
     traceValues(`LMSSetValue ${key} = ${text}`);
     setvaluefromScorm(key, text);
+    commitListener?.changed();
     return 'true';
   },
-  LMSCommit() {
-    adapter.lastError = NO_ERROR;
+  LMSCommit(arg) {
+    if (!emptyArgument(arg)) {
+      fail('201', 'LMSCommit takes ""');
+      return 'false';
+    }
+    if (!running('LMSCommit')) return 'false';
+    ok();
+    commitListener?.commit();
     return 'true';
   },
-  LMSFinish() {
-    adapter.lastError = NO_ERROR;
+  LMSFinish(arg) {
+    if (!emptyArgument(arg)) {
+      fail('201', 'LMSFinish takes ""');
+      return 'false';
+    }
+    if (!running('LMSFinish')) return 'false';
+    adapter.apiState = 'finished';
+    adapter.session.finishedByPackage = true;
+    ok();
     CallLMSFinish();
     return 'true';
   },
@@ -223,10 +403,13 @@ const ops: ScormApi = {
     return adapter.lastError;
   },
   LMSGetErrorString(code) {
-    return ERROR_STRINGS[String(code)] ?? '';
+    const key = String(code ?? '') as ErrorCode;
+    return Object.hasOwn(ERROR_TEXTS, key) ? ERROR_TEXTS[key] : '';
   },
-  LMSGetDiagnostic() {
-    return '';
+  LMSGetDiagnostic(code) {
+    const key = code === undefined || code === null || code === '' ? adapter.lastError : String(code);
+    if (key === adapter.lastError && adapter.lastDiagnostic) return adapter.lastDiagnostic;
+    return Object.hasOwn(ERROR_TEXTS, key) ? ERROR_TEXTS[key as ErrorCode] : '';
   },
   showPDF(url) {
     if (url === null || url === undefined || url === '') return;
@@ -245,6 +428,25 @@ const ops: ScormApi = {
     openSystemBrowser(parsed.href);
   },
 };
+
+// The session ends (LMSFinish, Done, the back button): the package's later calls are refused.
+export function finishApiSession(): void {
+  adapter.apiState = 'finished';
+}
+
+// The list lengths of a record, from its element names (a record read back from a snapshot).
+export function countsOf(rec: CmiRecord): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const name of rec.keys()) {
+    const el = parseElement(name);
+    if (el) mergeCounts(counts, el.steps);
+  }
+  return counts;
+}
+
+function mergeCounts(counts: Map<string, number>, steps: ReadonlyArray<{ list: string; index: number }>): void {
+  for (const { list, index } of steps) counts.set(list, Math.max(counts.get(list) ?? 0, index + 1));
+}
 
 Object.assign(clAPIAdapter.prototype, ops);
 
@@ -340,15 +542,38 @@ async function prepareCommunicationRows(courseId: string | number, userId: strin
   });
 }
 
-// Fills the record from the course's first row.
-export function fillRecord(rec: CmiRecord, row: TrackingRow): void {
+const hasValue = (v: unknown): boolean => {
+  const t = asText(v);
+  return t !== undefined && t.trim() !== '';
+};
+
+// How the course is entered: "resume" after a session left with exit
+// "suspend", "ab-initio" on a first attempt (a row that holds nothing of an
+// earlier session), else "".
+export function entryOf(row: TrackingRow): string {
+  if (asText(row.ExitType) === 'suspend') return 'resume';
+  if (!hasValue(row.LessonStatus) && !hasValue(row.LessonLocation) && !hasValue(row.SuspendData) && !hasValue(row.TotalTime)) return 'ab-initio';
+  return '';
+}
+
+// Fills the record from the course's first row and the start page's manifest item.
+export function fillRecord(rec: CmiRecord, row: TrackingRow, manifest: ManifestValues = {}): void {
   const status = asText(row.LessonStatus);
   rec.set('cmi.core.lesson_status', status ? status : 'incomplete');
   rec.set('cmi.core.lesson_location', asText(row.LessonLocation) ?? '');
   rec.set('cmi.suspend_data', asText(row.SuspendData) ?? '');
   rec.set('cmi.core.session_time', SESSION_TIME_ZERO);
-  rec.set('cmi.core.total_time', asText(row.TotalTime) ?? SESSION_TIME_ZERO);
+  const total = asText(row.TotalTime);
+  rec.set('cmi.core.total_time', total && total.trim() !== '' ? total : SESSION_TIME_ZERO);
   rec.set('cmi.core.score.raw', asText(row.RawScore) ?? '');
+  rec.set('cmi.core.credit', 'credit');
+  rec.set('cmi.core.lesson_mode', 'normal');
+  rec.set('cmi.core.entry', entryOf(row));
+  rec.set('cmi.launch_data', manifest.launchData ?? '');
+  rec.set('cmi.student_data.mastery_score', manifest.masteryScore ?? '');
+  rec.set('cmi.student_data.max_time_allowed', manifest.maxTimeAllowed ?? '');
+  rec.set('cmi.student_data.time_limit_action', manifest.timeLimitAction ?? '');
+  rec.set('cmi.comments_from_lms', '');
 }
 
 export type LaunchOutcome = 'playing' | 'busy' | 'unreadable' | 'failed';
@@ -365,9 +590,15 @@ export async function getRequiredValues(offlineURL: string): Promise<LaunchOutco
   rec.set('cmi.core.domain_id', String(adapter.domain_id));
   adapter.cmi_data = rec;
   adapter.lastError = NO_ERROR;
+  adapter.lastDiagnostic = '';
+  adapter.apiState = 'not initialised';
+  adapter.counts = new Map();
+  adapter.session = freshSessionMarks();
   host.kv.setItem('getScore', 'false');
 
   try {
+    // A session of this course left behind by a crash is finished first.
+    if (hasHook('recoverScormSessions')) await callHook('recoverScormSessions', courseId);
     const before = await readTrackingFile(ScormTableFile);
     if (!before.some(communicationKey(courseId, userId))) await askServerForRows();
 
@@ -378,7 +609,10 @@ export async function getRequiredValues(offlineURL: string): Promise<LaunchOutco
     const rows = courseRows();
     const first = rows[0];
     if (!first) return 'failed';
-    fillRecord(rec, first);
+    const manifest = await launchValuesFromManifest(offlineURL);
+    fillRecord(rec, first, manifest);
+    adapter.session.rowHadStatus = hasValue(first.LessonStatus);
+    adapter.session.masteryScore = manifest.masteryScore ?? '';
     // The session time starts from nothing: a time the package does not set
     // must not be the last session's again.
     for (const r of rows) assignFields(r, { SessionTime: SESSION_TIME_ZERO });

@@ -6,6 +6,7 @@ import { registerDevtool } from '../../devtools';
 import { globals } from '../../shell/globals';
 import { API, adapter, setData, type ScormApi } from './adapter';
 import { COURSE_PAGES, bindDoneControl, closeOfflineCourse, endFromPlayer, ensurePlayerElements, hidePlayer, isPlaying } from './player';
+import { snapshotWritten, storedSnapshots } from './snapshot';
 import { CourseStatusDetailsFile, CourseStatusHistoryFile, ScormTableFile, readTrackingFile } from './trackingFiles';
 
 declare global {
@@ -36,6 +37,10 @@ registerDevtool('scorm', {
   done: () => endFromPlayer(),
   hidePlayer,
   closeOfflineCourse,
+  // Resolves once the snapshot of the latest commit is durable.
+  snapshotWritten: () => snapshotWritten(),
+  snapshots: () => storedSnapshots(),
+  lastError: () => adapter.lastError,
   tracking: async () => ({
     scormTable: await readTrackingFile(ScormTableFile),
     details: await readTrackingFile(CourseStatusDetailsFile),

@@ -9,11 +9,13 @@ import { dataFolderReady } from '../../shell/signals';
 import { backButtonCallback, onBackKeyDown } from '../../shell/navigation/shell';
 import { db, dbInsertRecords, type ResultSet } from '../../shell/db';
 import { LMS_coursesDB, createCourseTables, coursesDB } from '../tables/courseTables';
-import { API, adapter, resetAdapter, setData } from './adapter';
+import { API, adapter, freshSessionMarks, resetAdapter, setData, type SessionMarks } from './adapter';
+import { recoverScormSessions } from './recovery';
+import { SNAPSHOT_EVERY_MS, SNAPSHOT_FOLDER, UNREADABLE_FOLDER, resetSnapshots, snapshotWritten, stopSnapshots } from './snapshot';
 import { endFromPlayer, onBackKeyDown_course, resetPlayer, UNLOAD_WAIT_MS } from './player';
 import { installOfflinePlayer } from './index';
 import { resetLaunchRecord } from './launchRecord';
-import { CallLMSFinish, DESCRIPTIVE_COLUMNS, lastSessionEnd, registerSessionEnd, resetSessionEnd, setStatus, type SessionEndOutcome } from './sessionEnd';
+import { CallLMSFinish, DESCRIPTIVE_COLUMNS, lastSessionEnd, registerSessionEnd, resetSessionEnd, setStatus, statusByLms, type SessionEndOutcome } from './sessionEnd';
 import {
   CourseStatusDetailsFile,
   CourseStatusHistoryFile,
@@ -58,7 +60,12 @@ const serverRow = (over: TrackingRow = {}): TrackingRow => ({
   IsSyn: '1',
   ...over,
 });
-const launch = (courseId: string | number = 42, userId: string | number = 7) => setData(courseId, userId, '1', '', 'Asha Rao', null, START);
+// A launch, and the package's LMSInitialize once it plays.
+const launch = async (courseId: string | number = 42, userId: string | number = 7) => {
+  const outcome = await setData(courseId, userId, '1', '', 'Asha Rao', null, START);
+  if (outcome === 'playing') API.LMSInitialize('');
+  return outcome;
+};
 
 async function ended(): Promise<SessionEndOutcome> {
   await settle();
@@ -71,6 +78,7 @@ async function ended(): Promise<SessionEndOutcome> {
 
 // Plays a session: the package's calls, then LMSFinish.
 async function play(values: Record<string, string>, finish = true): Promise<SessionEndOutcome | null> {
+  if (adapter.apiState === 'not initialised') API.LMSInitialize('');
   for (const [k, v] of Object.entries(values)) API.LMSSetValue(k, v);
   if (!finish) return null;
   API.LMSFinish('');
@@ -250,7 +258,7 @@ describe('the total time', () => {
     ['no session time set: the last session is not counted again', {}, '00:10:00', '00:00:00.00'],
     ['HH:MM:SS', { 'cmi.core.session_time': '00:02:30' }, '00:12:30', '00:02:30'],
     ['HHHH:MM:SS.SS', { 'cmi.core.session_time': '0001:00:59.99' }, '01:10:59', '0001:00:59.99'],
-    ['not a time', { 'cmi.core.session_time': 'PT5M' }, '00:10:00', 'PT5M'],
+    ['not a time: refused, the session adds nothing', { 'cmi.core.session_time': 'PT5M' }, '00:10:00', '00:00:00.00'],
   ])('%s', async (_name, values, total, session) => {
     await launch();
     await play(values);
@@ -511,9 +519,9 @@ describe('the description afterwards', () => {
     expect(rs.rows.item(0)).toMatchObject({ CourseID: 42, Status: 'Completed' });
   });
 
-  it('on line it is drawn once the synchronisation has stored its upload', async () => {
+  it('on line it is drawn once the synchronisation has ended', async () => {
     globals.DeviceNetworkStatus = 'online';
-    setHook('synDataWithDatabseForScormData', (done) => void calls.sync.push(done ?? (() => undefined)));
+    setHook('synchroniseThen', (done) => void calls.sync.push(done));
     await launch();
     await play({});
     await settle();
@@ -542,3 +550,193 @@ describe('the description afterwards', () => {
 });
 
 const parts = () => hostParts.device;
+
+describe('the status the LMS gives', () => {
+  const marks = (over: Partial<SessionMarks> = {}): SessionMarks => ({ ...freshSessionMarks(), finishedByPackage: true, ...over });
+
+  it.each([
+    ['finished by the package, nothing set, no status at launch', marks(), '', 'completed'],
+    ['with a mastery score and a raw score at it', marks({ masteryScore: '80' }), '80', 'passed'],
+    ['with a mastery score and a raw score below it', marks({ masteryScore: '80' }), '79.5', 'failed'],
+    ['with a mastery score and no raw score', marks({ masteryScore: '80' }), '', 'completed'],
+    ['the package set a status', marks({ statusSet: true }), '', null],
+    ['the package left with exit "suspend"', marks({ exit: 'suspend' }), '', null],
+    ['the package left with exit "logout"', marks({ exit: 'logout' }), '', 'completed'],
+    ['the row had a status at launch', marks({ rowHadStatus: true }), '', null],
+    ['ended by Done, the back button or a crash', marks({ finishedByPackage: false }), '', null],
+  ])('%s: %j', (_name, m, raw, want) => {
+    expect(statusByLms(m, raw)).toBe(want);
+  });
+
+  it('a package that only initialises and finishes counts as done', async () => {
+    await put(ScormTableFile, [serverRow({ LessonStatus: '' })]);
+    seedDetails();
+    await launch();
+    API.LMSFinish('');
+    await ended();
+    expect((await rowsOf(ScormTableFile))[0]?.LessonStatus).toBe('completed');
+    expect((await rowsOf(CourseStatusHistoryFile))[0]?.Course_Status).toBe('completed');
+    expect((await detailsRow())?.Status).toBe('Completed');
+  });
+
+  it('a package that suspends stays as it was, also when it finishes', async () => {
+    await put(ScormTableFile, [serverRow({ LessonStatus: '' })]);
+    seedDetails();
+    await launch();
+    API.LMSSetValue('cmi.core.exit', 'suspend');
+    API.LMSFinish('');
+    await ended();
+    expect((await rowsOf(ScormTableFile))[0]).toMatchObject({ LessonStatus: 'incomplete', ExitType: 'suspend' });
+    expect((await detailsRow())?.Status).toBe('Inprogress');
+  });
+
+  it('a session with no exit keeps the stored one', async () => {
+    await put(ScormTableFile, [serverRow({ ExitType: 'suspend' })]);
+    seedDetails();
+    await launch();
+    expect(API.LMSGetValue('cmi.core.entry')).toBe('resume');
+    await play({ 'cmi.core.lesson_location': '3' });
+    expect((await rowsOf(ScormTableFile))[0]?.ExitType).toBe('suspend');
+  });
+});
+
+describe('recovery snapshots', () => {
+  beforeEach(() => {
+    seedDetails();
+    resetSnapshots();
+  });
+
+  const snapshotFiles = async () => {
+    const folder = `${ROOT}${SNAPSHOT_FOLDER}/`;
+    if (!(await host.files.stat(folder))) return [];
+    return (await host.files.list(folder)).map((e) => e.name).sort();
+  };
+  const snapshotText = () => host.files.readText(`${ROOT}${SNAPSHOT_FOLDER}/7_42.json`);
+
+  // The app is killed: nothing of the playing session survives but the files.
+  function crash(): void {
+    stopSnapshots();
+    resetAdapter();
+    resetPlayer();
+    resetLaunchRecord();
+    resetSessionEnd();
+    globals.LMSFinishCall = false;
+    globals.backbuttonpress = false;
+  }
+
+  it('LMSCommit writes the session at once; the handle resolves once it is on disk', async () => {
+    await launch();
+    API.LMSSetValue('cmi.core.lesson_location', 'p7');
+    API.LMSSetValue('cmi.suspend_data', 'quiz=1');
+    expect(API.LMSCommit('')).toBe('true');
+    await snapshotWritten();
+    const snap = JSON.parse(await snapshotText()) as Record<string, unknown>;
+    expect(snap).toMatchObject({ courseId: 42, learner: '7', domainId: '1', historyId: 1 });
+    expect(new Map(snap.cmi as Array<[string, string]>).get('cmi.suspend_data')).toBe('quiz=1');
+    expect(snap.rows).toEqual([expect.objectContaining({ LessonLocation: 'p7', SuspendData: 'quiz=1' })]);
+    expect(await snapshotFiles()).toEqual(['7_42.json']);
+  });
+
+  it('the timer writes every 30 s while something changed, and the pause event at once', async () => {
+    await launch();
+    clock.advance(SNAPSHOT_EVERY_MS);
+    await settle();
+    expect(await snapshotFiles()).toEqual([]);
+    API.LMSSetValue('cmi.core.lesson_location', 'p2');
+    clock.advance(SNAPSHOT_EVERY_MS - 1);
+    await settle();
+    expect(await snapshotFiles()).toEqual([]);
+    clock.advance(1);
+    await snapshotWritten();
+    expect(JSON.parse(await snapshotText())).toMatchObject({ rows: [expect.objectContaining({ LessonLocation: 'p2' })] });
+    API.LMSSetValue('cmi.core.lesson_location', 'p3');
+    hostParts.lifecycle.emit('pause');
+    await snapshotWritten();
+    expect(JSON.parse(await snapshotText())).toMatchObject({ rows: [expect.objectContaining({ LessonLocation: 'p3' })] });
+  });
+
+  it('goes once the session end has written the tracking files', async () => {
+    await launch();
+    API.LMSCommit('');
+    await snapshotWritten();
+    await play({ 'cmi.core.session_time': '00:01:00' });
+    expect(await snapshotFiles()).toEqual([]);
+    // Nothing is written after the end.
+    clock.advance(SNAPSHOT_EVERY_MS * 2);
+    hostParts.lifecycle.emit('pause');
+    await settle();
+    expect(await snapshotFiles()).toEqual([]);
+  });
+
+  it('a session killed after a commit is finished at the next start, once', async () => {
+    globals.DeviceNetworkStatus = 'online';
+    setHook('synchroniseThen', (done) => void calls.sync.push(done));
+    await launch();
+    await play({ 'cmi.core.lesson_status': 'passed', 'cmi.core.score.raw': '90', 'cmi.core.session_time': '00:02:00', 'cmi.suspend_data': 'end' }, false);
+    API.LMSCommit('');
+    await snapshotWritten();
+    API.LMSSetValue('cmi.core.lesson_location', 'after the commit');
+    crash();
+    expect(await rowsOf(CourseStatusHistoryFile)).toEqual([]);
+
+    const steps = await recoverScormSessions();
+    await db.idle();
+    expect(steps).toEqual([{ name: '7_42.json', done: 'ended', outcome: expect.objectContaining({ kind: 'recorded' }) }]);
+    expect((await rowsOf(ScormTableFile))[0]).toMatchObject({ LessonStatus: 'passed', RawScore: '90', TotalTime: '00:12:00', SuspendData: 'end', LessonLocation: '2', IsSyn: '0' });
+    expect(await rowsOf(CourseStatusHistoryFile)).toEqual([expect.objectContaining({ Ref_UserCSDetails_ID: 1, Course_Status: 'passed', RawScore: '90', AssessmentAttempts: 1 })]);
+    expect((await rowsOf(CourseStatusDetailsFile))[0]).toMatchObject({ Course_Status: 'Completed', Assessment_Status: 'Passed' });
+    expect((await detailsRow())?.Score).toBe('90');
+    expect(calls.sync).toHaveLength(1);
+    expect(await snapshotFiles()).toEqual([]);
+    // A second start finds nothing left to do.
+    expect(await recoverScormSessions()).toEqual([]);
+    expect(await rowsOf(CourseStatusHistoryFile)).toHaveLength(1);
+  });
+
+  it('a snapshot whose session end had written the files is only removed', async () => {
+    await launch();
+    API.LMSSetValue('cmi.core.session_time', '00:03:00');
+    API.LMSCommit('');
+    await snapshotWritten();
+    const text = await snapshotText();
+    await play({});
+    // The crash came between the files and the snapshot's removal.
+    await host.files.writeText(`${ROOT}${SNAPSHOT_FOLDER}/7_42.json`, text);
+    crash();
+    expect(await recoverScormSessions()).toEqual([{ name: '7_42.json', done: 'removed' }]);
+    expect(await rowsOf(CourseStatusHistoryFile)).toHaveLength(1);
+    expect((await rowsOf(ScormTableFile))[0]?.TotalTime).toBe('00:13:00');
+    expect(await snapshotFiles()).toEqual([]);
+  });
+
+  it('another learner\'s snapshot waits for that learner; one that cannot be read is kept aside', async () => {
+    await launch();
+    API.LMSCommit('');
+    await snapshotWritten();
+    crash();
+    await host.files.writeText(`${ROOT}${SNAPSHOT_FOLDER}/8_42.json`, '{"kind":"scorm-session","version":1,"courseId":42');
+    host.kv.setItem('loggedInUserID', '9');
+    expect(await recoverScormSessions()).toEqual([
+      { name: '7_42.json', done: 'waits' },
+      { name: '8_42.json', done: 'set aside' },
+    ]);
+    expect(await rowsOf(CourseStatusHistoryFile)).toEqual([]);
+    expect(await snapshotFiles()).toEqual(['7_42.json', UNREADABLE_FOLDER]);
+    expect(await host.files.list(`${ROOT}${SNAPSHOT_FOLDER}/${UNREADABLE_FOLDER}/`)).toHaveLength(1);
+    host.kv.setItem('loggedInUserID', '7');
+    expect(await recoverScormSessions()).toEqual([{ name: '7_42.json', done: 'ended', outcome: expect.objectContaining({ kind: 'recorded' }) }]);
+  });
+
+  it('the next launch of the course finishes its snapshot first', async () => {
+    setHook('recoverScormSessions', async (courseId) => void (await recoverScormSessions(courseId)));
+    await launch();
+    API.LMSSetValue('cmi.core.session_time', '00:04:00');
+    API.LMSCommit('');
+    await snapshotWritten();
+    crash();
+    await launch();
+    expect(API.LMSGetValue('cmi.core.total_time')).toBe('00:14:00');
+    expect(adapter.UserCourseStatusDetailsHistorydata.map((r) => r.Ref_UserCSDetails_ID)).toEqual([1, 2]);
+    expect(await snapshotFiles()).toEqual([]);
+  });
+});

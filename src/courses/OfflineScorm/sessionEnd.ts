@@ -17,9 +17,10 @@ import { dataFolderReady } from '../../shell/signals';
 import { db, placeholders, type DbValue } from '../../shell/db';
 import { insertDataForSynchronize } from '../../shell/activity';
 import { GetCurrentDateTime, formatDate, getCurrentDateTime } from '../../shell/datetime';
-import { LMS_coursesDB, courseIdForms, coursesDB } from '../tables/courseTables';
+import { LMS_coursesDB, coursesDB, storedId } from '../tables/courseTables';
 import { DESCRIPTION_PAGE, readDescriptionAddress } from '../descriptionAddress';
-import { adapter, courseRows } from './adapter';
+import { adapter, courseRows, finishApiSession, freshSessionMarks, type SessionMarks } from './adapter';
+import { removeSnapshot, startSnapshots, stopSnapshots, type SessionSnapshot } from './snapshot';
 import { closeOfflineCourse, hidePlayer } from './player';
 import { LMS_maintainCourseStatusHistory, detailsAtLaunchKey, newDetailsRow, newHistoryRow, takeLaunchRecord, type LaunchRecord } from './launchRecord';
 import { CalculateTotalTime, computeResults, type SessionResults, type StoredResults, type StoredValue } from './results';
@@ -81,6 +82,11 @@ interface EndingSession {
   rows: TrackingRow[];
   scoreSet: boolean;
   record: LaunchRecord | null;
+  marks: SessionMarks;
+  // When the session ended (a recovered session: when its snapshot was taken).
+  at: number;
+  // A session finished from its snapshot after a crash: no player to close.
+  recovered: boolean;
 }
 
 const copyRow = (r: TrackingRow): TrackingRow => JSON.parse(JSON.stringify(r)) as TrackingRow;
@@ -96,7 +102,23 @@ function takeSession(): EndingSession {
     rows,
     scoreSet: host.kv.getItem('getScore') === 'true',
     record: takeLaunchRecord(adapter.course_id, learner),
+    marks: { ...adapter.session },
+    at: host.clock.now(),
+    recovered: false,
   };
+}
+
+// The status the LMS gives a session that the package finished itself
+// without a status of its own, on a course that had none at launch ("not
+// attempted"): by the mastery score where there is one and a raw score,
+// else "completed". Null where the session's own status stands.
+export function statusByLms(marks: SessionMarks, rawScore: unknown): string | null {
+  if (!marks.finishedByPackage || marks.statusSet || marks.exit === 'suspend' || marks.rowHadStatus) return null;
+  const raw = rawScore === null || rawScore === undefined ? '' : String(rawScore as string | number).trim();
+  const mastery = marks.masteryScore.trim();
+  const num = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+  if (num.test(mastery) && num.test(raw)) return Number(raw) >= Number(mastery) ? 'passed' : 'failed';
+  return 'completed';
 }
 
 let lastEnd: Promise<SessionEndOutcome> | null = null;
@@ -117,13 +139,37 @@ export function CallLMSFinish(): void {
   if (!globals.LMSFinishCall && !globals.backbuttonpress) return;
   globals.LMSFinishCall = false;
   globals.backbuttonpress = false;
+  stopSnapshots();
+  finishApiSession();
   const session = takeSession();
   hidePlayer();
-  lastEnd = endSession(session).catch((e: unknown): SessionEndOutcome => {
+  lastEnd = runEnd(session);
+}
+
+function runEnd(session: EndingSession): Promise<SessionEndOutcome> {
+  return endSession(session).catch((e: unknown): SessionEndOutcome => {
     const message = e instanceof Error ? e.message : String(e);
     log(`stopped: ${message}`);
-    closeOfflineCourse();
+    if (!session.recovered) closeOfflineCourse();
     return { kind: 'stopped', step: 'unexpected', message };
+  });
+}
+
+// Finishes a session left behind by a crash, from its snapshot, as if the
+// learner had tapped Done when it was taken.
+export function endRecoveredSession(snap: SessionSnapshot): Promise<SessionEndOutcome> {
+  const rows = snap.rows.map(copyRow);
+  return runEnd({
+    courseId: snap.courseId,
+    learner: learnerId(snap.learner),
+    domainId: snap.domainId,
+    row: rows[0],
+    rows,
+    scoreSet: snap.scoreSet,
+    record: snap.record,
+    marks: { ...freshSessionMarks(), ...snap.marks },
+    at: snap.takenAt,
+    recovered: true,
   });
 }
 
@@ -140,21 +186,28 @@ const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 async function endSession(s: EndingSession): Promise<SessionEndOutcome> {
   const first = s.row;
+  const close = () => {
+    if (!s.recovered) closeOfflineCourse();
+  };
   if (!first) {
-    closeOfflineCourse();
+    close();
     return { kind: 'no course row' };
   }
+  const status = statusByLms(s.marks, first.RawScore);
+  if (status !== null) for (const r of [first, ...s.rows]) r.LessonStatus = status;
   let outcome: SessionEndOutcome;
   try {
     outcome = await withTrackingFiles((t) => writeSession(t, s, first));
   } catch (e) {
     const step = e instanceof Stop ? e.step : 'files';
     log(`${step}: ${reason(e)}`);
-    closeOfflineCourse();
+    close();
     return { kind: 'stopped', step, message: reason(e) };
   }
-  closeOfflineCourse();
-  host.kv.setItem('courseexit', 'true');
+  // The tracking files hold the session now: its snapshot can go.
+  await removeSnapshot(s.learner, s.courseId);
+  close();
+  if (!s.recovered) host.kv.setItem('courseexit', 'true');
   afterSession();
   return outcome;
 }
@@ -171,7 +224,7 @@ async function step<T>(name: string, run: () => Promise<T>): Promise<T> {
 // One turn of the files' queue: ScormTable.json, the results, the history,
 // the details, each written once the one before has been.
 async function writeSession(t: TrackingIO, s: EndingSession, first: TrackingRow): Promise<SessionEndOutcome> {
-  const now = getCurrentDateTime();
+  const now = getCurrentDateTime(s.at);
   const totalTime = CalculateTotalTime(first.TotalTime, first.SessionTime);
 
   await step(ScormTableFile, async () => {
@@ -194,7 +247,7 @@ async function writeSession(t: TrackingIO, s: EndingSession, first: TrackingRow)
 
   const lessonStatus = typeof first.LessonStatus === 'string' ? first.LessonStatus : '';
   const rawScore = first.RawScore === null || first.RawScore === undefined ? '' : String(first.RawScore as string | number);
-  const results = await step('results', () => courseResults(s.courseId, s.learner, lessonStatus, rawScore, s.scoreSet));
+  const results = await step('results', () => courseResults(s.courseId, s.learner, lessonStatus, rawScore, s.scoreSet, s.at));
 
   const record = s.record ?? lateRecord(s, first, now);
   const suspend = (first.SuspendData ?? null) as JsonValue;
@@ -265,10 +318,9 @@ const storedText = (v: SqlValue | undefined): StoredValue => {
   return v ?? null;
 };
 
-// The course id as the course tables store it (a number), and as text: the
-// columns carry no type, so a look-up takes either.
-const courseWhere = '(CourseID = ? OR CourseID = ?) AND RefUserIds = ?';
-const courseKey = (courseId: string | number, learner: string): DbValue[] => [...courseIdForms(courseId), learner];
+// The course id as the course tables store it (a number).
+const courseWhere = 'CourseID = ? AND RefUserIds = ?';
+const courseKey = (courseId: string | number, learner: string): DbValue[] => [storedId(courseId), learner];
 
 // The details row for a course the learner has none for, described from its
 // catalogue row.
@@ -281,7 +333,7 @@ async function createDetailsRow(courseId: string | number, learner: string): Pro
   } catch {
     // No catalogue yet: the row names the course only.
   }
-  values.CourseID = courseIdForms(courseId)[0];
+  values.CourseID = storedId(courseId);
   values.RefUserIds = learner;
   values.RefUserIds1 = learner;
   const cols = coursesDB.columns;
@@ -298,7 +350,14 @@ async function storedResults(courseId: string | number, learner: string): Promis
 // Works out the session's results from what the learner's row holds, adds the
 // activity record of a first completion, and stores the results. A learner
 // with no row for the course gets one.
-export async function courseResults(courseId: string | number, userId: string | number, LessonStatus: string, RawScore: string, scoreSet: boolean): Promise<SessionResults> {
+export async function courseResults(
+  courseId: string | number,
+  userId: string | number,
+  LessonStatus: string,
+  RawScore: string,
+  scoreSet: boolean,
+  at: number = host.clock.now(),
+): Promise<SessionResults> {
   const learner = learnerId(userId);
   let stored = await storedResults(courseId, learner);
   if (!stored) {
@@ -308,12 +367,12 @@ export async function courseResults(courseId: string | number, userId: string | 
   const results = computeResults(stored, LessonStatus, RawScore, scoreSet);
   if (scoreSet) host.kv.setItem('getScore', 'false');
   if (results.completion) {
-    const at = GetCurrentDateTime();
-    insertDataForSynchronize([learner, courseIdForms(courseId)[0], 'Course completion', results.completion, at, at, '0'], 'Course completion');
+    const when = GetCurrentDateTime(at);
+    insertDataForSynchronize([learner, storedId(courseId), 'Course completion', results.completion, when, when, '0'], 'Course completion');
   }
   await db.query(`UPDATE ${T} SET Status = ?, LastAccessedOn = ?, AssessmentStatus = ?, AssessmentAttemps = ?, Score = ? WHERE ${courseWhere}`, [
     results.courseStatus,
-    formatDate(),
+    formatDate(at),
     results.assessmentStatus,
     results.attempts,
     results.bestScore,
@@ -341,8 +400,9 @@ export function setStatus(
 
 function afterSession(): void {
   const redraw = () => void redrawDescription().catch((e: unknown) => log(`redraw: ${reason(e)}`));
-  // On line the description is drawn again once the upload has been stored.
-  if (isOnline() && hasHook('synDataWithDatabseForScormData')) callHook('synDataWithDatabseForScormData', redraw);
+  // On line the description is drawn again once the synchronisation has
+  // ended, whether the upload went through or not: it shows what the device holds.
+  if (isOnline() && hasHook('synchroniseThen')) callHook('synchroniseThen', redraw);
   else redraw();
 }
 
@@ -362,7 +422,11 @@ export async function redrawDescription(): Promise<void> {
 
 export function registerSessionEnd(): void {
   setHook('CallLMSFinish', CallLMSFinish);
-  setHook('LMS_maintainCourseStatusHistory', LMS_maintainCourseStatusHistory);
+  // The launch record is what a snapshot needs: snapshots start with it.
+  setHook('LMS_maintainCourseStatusHistory', (...args) => {
+    LMS_maintainCourseStatusHistory(...args);
+    startSnapshots();
+  });
 }
 
 registerSessionEnd();

@@ -15,6 +15,7 @@ import { folderStructureCreateForModule_a, resetFileManager } from './fileManage
 import { fileManager, resetDownloads } from './downloads';
 import {
   COURSE_PACKAGES,
+  COURSE_NOT_INSTALLED,
   DOWNLOAD_COURSE,
   LAUNCH_COURSE,
   SCORM_COURSE,
@@ -243,8 +244,9 @@ describe('the table order of a state change', () => {
     expect(await stateOf(12)).toEqual({ [LMS]: '0', [RECENT]: '0', [RECOMMENDED]: '0' });
   });
 
-  it('finds a course stored under its id as text, and only the learner\u2019s row', async () => {
+  it('finds a course written with its id as text once the start-up has rewritten it, and only the learner\u2019s row', async () => {
     await db.query(`INSERT INTO ${LMS} (CourseID, RefUserIds, IsDownloaded) VALUES ('21', ?, '0'), (21, '8', '0')`, [USER]);
+    await createCourseTables();
     expect(await writeCourseState(LMS, 21, { IsDownloaded: 'pending', newUpdatedPath: '' })).toEqual([LMS]);
     const rs = await db.query(`SELECT RefUserIds, IsDownloaded FROM ${LMS} ORDER BY rowid`);
     expect([...rs.rows].map((r) => [r.RefUserIds, r.IsDownloaded])).toEqual([
@@ -421,6 +423,10 @@ describe('a download that fails sets 0 everywhere, leaves nothing behind and can
     expect(online.style.display).toBe('');
     expect(fileManager.downloadingItems).toEqual([]);
     expect(fileManager.downloadingStatus).toBe(false);
+    // A package that arrived but cannot be installed says so; a failed transfer does not.
+    clock.advance(100);
+    const arrived = !['a transfer cut half-way', 'a transfer shorter than announced', 'a failure status', 'no reply at all'].includes(_);
+    expect(parts.dialogs.calls.filter((c) => c.kind === 'toast').map((c) => c.message)).toEqual(arrived ? [COURSE_NOT_INSTALLED] : []);
 
     // A new tap starts again from nothing.
     await db.query(`UPDATE ${LMS} SET courseStartFile = 'index.html' WHERE CourseID = 51`);

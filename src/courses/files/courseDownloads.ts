@@ -23,27 +23,29 @@ import { db, dbInsertRecords, type DbValue } from '../../shell/db';
 import { hasHook, setHook, type Hooks } from '../../shell/hooks';
 import { learnerId } from '../../shell/ids';
 import { settings } from '../../shell/settings';
+import { showToast } from '../../shell/ui/helpers';
 import { ScormTableFile, communicationKey, readTrackingFile } from '../OfflineScorm/trackingFiles';
+import { PACKAGE_MANIFEST } from '../OfflineScorm/manifest';
 import {
   LMS_coursesDB,
   courseAssignedDB,
-  courseIdForms,
+  storedId,
   courseRecommendedDB,
   isCourseListTable,
   type CourseListTable,
 } from '../tables/courseTables';
-import { folderCreateWithParents, folderOf } from './fileManager';
+import { COURSE_PACKAGES, folderCreateWithParents, folderOf } from './fileManager';
+
+export { COURSE_PACKAGES };
 import { fileManager, startTransfer, type DownloadControl, type DownloadItem } from './downloads';
 
 export const SCORM_COURSE = 'SCORM Course';
 export const COURSE_DOWNLOAD = 'Course DOWNLOAD';
 export const LAUNCH_COURSE = 'Launch Course';
 export const DOWNLOAD_COURSE = 'Download Course';
-export const COURSE_PACKAGES = 'Courses2/Scorm/zipcourses';
 // The toast for a package that arrived but cannot be installed.
 export const COURSE_NOT_INSTALLED = 'The course could not be installed.';
-// A SCORM package names its content in a manifest at its root.
-export const PACKAGE_MANIFEST = 'imsmanifest.xml';
+export { PACKAGE_MANIFEST };
 
 export const NOT_DOWNLOADED = '0';
 export const DOWNLOAD_PENDING = 'pending';
@@ -123,11 +125,10 @@ export function tableOrder(chk: unknown): [CourseListTable, CourseListTable, Cou
   return [LMS_coursesDB.name, courseAssignedDB.name, courseRecommendedDB.name];
 }
 
-const COURSE_ROW = '(CourseID = ? OR CourseID = ?) AND RefUserIds = ?';
+const COURSE_ROW = 'CourseID = ? AND RefUserIds = ?';
 
 function rowValues(courseId: number, user: string): DbValue[] {
-  const [asNumber, asText] = courseIdForms(courseId);
-  return [asNumber, asText, user];
+  return [storedId(courseId), user];
 }
 
 export interface StateChange {
@@ -470,7 +471,9 @@ async function onScormCourcesDownloaded(job: CourseJob, entry: FsEntry): Promise
       job.touched = true;
       await unpackPackage(entry.toURL(), job.folderUrl, row?.courseStartFile ?? '');
     } catch (e) {
-      return onScormCourcesDownloadError(job, `the package cannot be unpacked: ${messageOf(e)}`);
+      const outcome = await onScormCourcesDownloadError(job, `the package cannot be installed: ${messageOf(e)}`);
+      showToast(COURSE_NOT_INSTALLED);
+      return outcome;
     }
     localPath = job.folderUrl;
   } else {

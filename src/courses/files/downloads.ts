@@ -17,6 +17,7 @@ import { settings } from '../../shell/settings';
 import { kmsDocumentDetailTable } from '../../shell/tables';
 import { showToast } from '../../shell/ui/helpers';
 import { createVideoDocumentTable, videoDocumentColumns, DOWNLOAD_PENDING, DOWNLOADED, VIDEO_NOT_DOWNLOADED } from '../../content/documentTable';
+import { interruptedDownloadsReset } from './interruptedDownloads';
 import { fileManager as baseFileManager, folderCreateWithParents, folderOf, getFileNameFromPath, type FileManager } from './fileManager';
 
 export type FileManagerWithQueue = FileManager & DownloadQueue;
@@ -374,9 +375,16 @@ const queueParts: DownloadQueue = {
       removeItem(item);
       return;
     }
-    if (pageName === 'elearnInit') callHook('ScormCourcesDownloadStart', thisButton, chk, item);
-    else if (pageName === 'kFile') callHook('downloadFileStart', downloadUrl);
-    else fileManager.kmsDownloadStart(thisButton, id, item);
+    const begin = () => {
+      if (!fileManager.downloadingItems.includes(item)) return;
+      if (pageName === 'elearnInit') callHook('ScormCourcesDownloadStart', thisButton, chk, item);
+      else if (pageName === 'kFile') callHook('downloadFileStart', downloadUrl);
+      else fileManager.kmsDownloadStart(thisButton, id, item);
+    };
+    // A download of this run never meets the start-up's reset of the last one.
+    const reset = interruptedDownloadsReset();
+    if (reset) void reset.then(begin);
+    else begin();
   },
 
   downloadedItemRemoveQueue(address: string): void {

@@ -8,7 +8,7 @@ import { PathRefused, isSafeSegment, joinInside, relativePathProblem, relativeSe
 import { clearUnzipTemp } from '../../host/unzip';
 import { registerDevtool } from '../../devtools';
 import { globals } from '../../shell/globals';
-import { setHook } from '../../shell/hooks';
+import { callHook, setHook } from '../../shell/hooks';
 import { settings } from '../../shell/settings';
 import { dataFolderReady } from '../../shell/signals';
 
@@ -398,6 +398,9 @@ export const folderStructureCreateForModule = {
   },
 };
 
+// Where course packages go, one folder per package.
+export const COURSE_PACKAGES = 'Courses2/Scorm/zipcourses';
+
 export const folderStructureCreateForModule_a = {
   Courses2(): Promise<void> {
     return chain(['Courses2', 'Courses2/Scorm', 'Courses2/Scorm/zipcourses']);
@@ -406,8 +409,13 @@ export const folderStructureCreateForModule_a = {
 
 // The set-up is the second device-ready handler: the entry calls this right
 // after registering the shell's start-up.
+// Downloads that an earlier run left unfinished are reset before any screen
+// can start one (the queue waits for it).
 export function registerFileManager(): void {
-  host.lifecycle.on('deviceready', () => void fileManager.init());
+  host.lifecycle.on('deviceready', () => {
+    void fileManager.init();
+    callHook('resetInterruptedDownloads');
+  });
 }
 
 setHook('fileManagerInit', () => void fileManager.init());

@@ -56,7 +56,7 @@ beforeEach(async () => {
 });
 
 describe('the catalogue request and what it stores', () => {
-  it('asks one page of the learner\'s catalogue and stores a course row and a details row per course', async () => {
+  it('asks the learner\'s catalogue from its start and stores a course row and a details row per course', async () => {
     expect(await refreshCatalogue()).toBe('refreshed');
     const [rec] = lms.recordsOf(CATALOGUE_METHOD);
     expect(rec?.url).toBe(`/api/v1/${CATALOGUE_METHOD}?DomainID=1&startIndex=0&Count=1000`);
@@ -114,6 +114,60 @@ describe('the catalogue request and what it stores', () => {
     expect(await refreshCatalogue()).toBe('failed');
     expect(await courses()).toEqual([]);
     expect(await details()).toEqual([]);
+  });
+
+  // The seeded courses and copies of the first one, up to `total`.
+  const grow = (total: number) => {
+    const list = courseCatalogue(lms).courses;
+    const model = list[0]!;
+    for (let id = 5000; list.length < total; id++) list.push({ ...model, id, name: `Course ${id}` });
+    return list;
+  };
+
+  it('asks page after page until the list ends, and hides only what the whole list lacks', async () => {
+    await refreshCatalogue();
+    const first = seeded()[0]!;
+    // The seeded first course moves to the last page; another one leaves.
+    const list = grow(2300);
+    const gone = list.splice(1, 1)[0]!;
+    list.push(list.shift()!);
+    lms.records.length = 0;
+    expect(await refreshCatalogue()).toBe('refreshed');
+    expect(lms.recordsOf(CATALOGUE_METHOD).map((r) => [r.query.startIndex, r.query.Count])).toEqual([
+      ['0', '1000'],
+      ['1000', '1000'],
+      ['2000', '1000'],
+    ]);
+    const rows = await courses();
+    expect(rows).toHaveLength(2300);
+    expect(byId(rows, first.id)[0]?.display).toBe('0');
+    expect(byId(rows, gone.id)[0]?.display).toBe('1');
+    expect(rows.filter((r) => r.display === '0')).toHaveLength(2299);
+    expect(new Set(rows.map((r) => typeof r.CourseID))).toEqual(new Set(['number']));
+    expect(await details()).toHaveLength(2300);
+  });
+
+  it('a list of exactly one page asks once more and takes the empty page as its end', async () => {
+    grow(1000);
+    expect(await refreshCatalogue()).toBe('refreshed');
+    expect(lms.recordsOf(CATALOGUE_METHOD).map((r) => r.query.startIndex)).toEqual(['0', '1000']);
+    expect(await courses()).toHaveLength(1000);
+  });
+
+  it.each([
+    ['a server error', { kind: 'status', status: 500 } as const],
+    ['a cut connection', { kind: 'cut' } as const],
+    ['a reply that is no list', { kind: 'reply', result: { json: { Message: 'busy' } } } as const],
+  ])('%s on a later page: failed, and nothing of the earlier pages stored or hidden', async (_what, fault) => {
+    await refreshCatalogue();
+    const before = await courses();
+    const beforeDetails = await details();
+    grow(2300).splice(1, 1);
+    lms.setFault(CATALOGUE_METHOD, fault, (q) => q.get('startIndex') === '2000');
+    expect(await refreshCatalogue()).toBe('failed');
+    expect(lms.recordsOf(CATALOGUE_METHOD).map((r) => r.query.startIndex)).toEqual(['0', '0', '1000', '2000']);
+    expect(await courses()).toEqual(before);
+    expect(await details()).toEqual(beforeDetails);
   });
 
   it('signed out: nothing is asked', async () => {
@@ -197,9 +251,10 @@ describe('maps and parsing', () => {
     expect(catalogueItems({ id: 1 })).toBeNull();
   });
 
-  it('an upsert finds a row stored with the course id as text, and never makes a second', async () => {
-    await db.query(`INSERT INTO ${LMS_coursesDB.name} (CourseID, RefUserIds, Title, IsDownloaded) VALUES ('5', '7', 'old', '1')`);
-    await Promise.all([runUpsert(catalogueCourseUpsert(item, 7)), runUpsert(catalogueCourseUpsert(item, '7'))]);
-    expect(await courses()).toEqual([expect.objectContaining({ CourseID: '5', Title: 'N', IsDownloaded: '1' })]);
+  it('an upsert finds a row written with the course id as text once the start-up has rewritten it, and never makes a second', async () => {
+    await db.query(`INSERT INTO ${LMS_coursesDB.name} (CourseID, RefUserIds, Title, IsDownloaded) VALUES ('5', 7, 'old', '1')`);
+    await createCourseTables();
+    await Promise.all([runUpsert(catalogueCourseUpsert(item, 7)), runUpsert(catalogueCourseUpsert({ ...item, id: '5' }, '7'))]);
+    expect(await courses()).toEqual([expect.objectContaining({ CourseID: 5, RefUserIds: '7', Title: 'N', IsDownloaded: '1' })]);
   });
 });

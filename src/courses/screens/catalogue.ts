@@ -10,14 +10,16 @@ import { withQuery } from '../../shell/net/query';
 import { settings } from '../../shell/settings';
 import { dataFolderReady } from '../../shell/signals';
 import { coursesWithUnsentResults, sameId } from '../OfflineScorm/trackingFiles';
-import { LMS_coursesDB, TableOperation, coursesDB, courseIdForms } from '../tables/courseTables';
+import { LMS_coursesDB, TableOperation, coursesDB, storedId } from '../tables/courseTables';
 import { courseDetailsUpsert, insertValue, updateValue, type ReplyItem, type UpsertValues } from '../tables/upsertMaps';
 
-// GET, signed for the learner; the reply is a list of course items.
+// GET, signed for the learner; the reply is a list of course items, one
+// page of at most CATALOGUE_PAGE from startIndex on.
 export const CATALOGUE_METHOD = 'courses/Catalogue';
+export const CATALOGUE_PAGE = 1000;
 
-export function catalogueAddress(): string {
-  return withQuery(CATALOGUE_METHOD, { DomainID: settings.DOMAIN_ID, startIndex: 0, Count: 1000 });
+export function catalogueAddress(startIndex = 0, count = CATALOGUE_PAGE): string {
+  return withQuery(CATALOGUE_METHOD, { DomainID: settings.DOMAIN_ID, startIndex, Count: count });
 }
 
 // ---- LMS_Course from one catalogue item ----
@@ -43,7 +45,7 @@ const same = (field: string): Rule => ({ insert: f(field), update: f(field) });
 // The download state and the local path belong to the downloads, never to
 // a refresh.
 const COURSE_RULES: Record<string, Rule> = {
-  CourseID: { insert: f('id'), update: UNCHANGED },
+  CourseID: { insert: (item) => storedId(item.id), update: UNCHANGED },
   RefUserIds: { insert: (_i, learner) => learner, update: UNCHANGED },
   TopicID: same('TopicID'),
   Title: same('name'),
@@ -86,7 +88,7 @@ export function catalogueCourseUpsert(item: ReplyItem, userId: string | number):
     table: LMS_coursesDB.name,
     columns: LMS_coursesDB.columns,
     key: [
-      ['CourseID', insertValue(item.id)],
+      ['CourseID', storedId(item.id)],
       ['RefUserIds', learner],
     ],
     insert,
@@ -109,30 +111,28 @@ export function catalogueDetailsUpsert(item: ReplyItem, userId: string | number,
 
 // ---- Running an upsert ----
 
-const COURSE_KEY = '(CourseID = ? OR CourseID = ?) AND RefUserIds = ?';
+const COURSE_KEY = 'CourseID = ? AND RefUserIds = ?';
 
 function keyValues(u: UpsertValues): DbValue[] {
   const course = u.key.find(([c]) => c === 'CourseID')?.[1];
   const learner = u.key.find(([c]) => c === 'RefUserIds')?.[1];
-  const [asNumber, asText] = courseIdForms(String(course ?? ''));
-  return [asNumber, asText, learner ?? ''];
+  return [storedId(course ?? ''), learner ?? ''];
 }
 
-// The row's update, then its insert when no row has the key. Both are issued
-// at once, in this order, so no second row is ever made for a key and many
-// upserts share the database layer's commits.
-export function runUpsert(u: UpsertValues): Promise<void> {
+// The row's update, then its insert when no row has the key, both found
+// through the key's index: no second row is ever made for a key.
+export function upsertStatements(u: UpsertValues): Array<[string, DbValue[]]> {
   const key = keyValues(u);
+  const out: Array<[string, DbValue[]]> = [];
   const assignments = u.update.map(([c]) => `${c} = ?`).join(', ');
-  const updated = assignments
-    ? db.query(`UPDATE ${u.table} SET ${assignments} WHERE ${COURSE_KEY}`, [...u.update.map(([, v]) => v), ...key])
-    : Promise.resolve(null);
+  if (assignments) out.push([`UPDATE ${u.table} SET ${assignments} WHERE ${COURSE_KEY}`, [...u.update.map(([, v]) => v), ...key]]);
   const marks = u.columns.map(() => '?').join(', ');
-  const inserted = db.query(
-    `INSERT INTO ${u.table} (${u.columns.join(', ')}) SELECT ${marks} WHERE NOT EXISTS (SELECT 1 FROM ${u.table} WHERE ${COURSE_KEY})`,
-    [...u.insert, ...key],
-  );
-  return Promise.all([updated, inserted]).then(() => undefined);
+  out.push([`INSERT INTO ${u.table} (${u.columns.join(', ')}) SELECT ${marks} WHERE NOT EXISTS (SELECT 1 FROM ${u.table} WHERE ${COURSE_KEY})`, [...u.insert, ...key]]);
+  return out;
+}
+
+export function runUpsert(u: UpsertValues): Promise<void> {
+  return db.batch(upsertStatements(u)).then(() => undefined);
 }
 
 // ---- The refresh ----
@@ -183,26 +183,44 @@ export async function unsentCourses(learner: string): Promise<(courseId: unknown
   }
 }
 
-// Stores a reply's items for the learner; a non-empty list hides the
-// learner's catalogue rows that it no longer names.
+// Stores the whole list's items for the learner, in one transaction; a
+// non-empty list hides the learner's catalogue rows that it no longer names.
 export async function storeCatalogue(items: readonly ReplyItem[], userId: string | number): Promise<void> {
   const learner = learnerId(userId);
   if (items.length === 0) return;
   TableOperation.createTable(LMS_coursesDB.name, LMS_coursesDB.columns);
   TableOperation.createTable(coursesDB.name, coursesDB.columns);
   const unsent = await unsentCourses(learner);
-  const writes: Array<Promise<void>> = [];
+  const statements: Array<[string, DbValue[]]> = [];
   for (const item of items) {
-    writes.push(runUpsert(catalogueCourseUpsert(item, learner)));
-    writes.push(runUpsert(catalogueDetailsUpsert(item, learner, unsent(item.id))));
+    statements.push(...upsertStatements(catalogueCourseUpsert(item, learner)));
+    statements.push(...upsertStatements(catalogueDetailsUpsert(item, learner, unsent(item.id))));
   }
-  const listed = JSON.stringify(items.map((i) => String(courseIdOf(i.id))));
-  writes.push(
-    db
-      .query(`UPDATE ${LMS_coursesDB.name} SET display = '1' WHERE RefUserIds = ? AND CAST(CourseID AS TEXT) NOT IN (SELECT value FROM json_each(?))`, [learner, listed])
-      .then(() => undefined),
-  );
-  await Promise.all(writes);
+  const listed = JSON.stringify(items.map((i) => courseIdOf(i.id)));
+  statements.push([`UPDATE ${LMS_coursesDB.name} SET display = '1' WHERE RefUserIds = ? AND CourseID NOT IN (SELECT value FROM json_each(?))`, [learner, listed]]);
+  await db.batch(statements);
+}
+
+// The whole catalogue, page after page until a page comes back short; null
+// when a page fails or is not a list, so that nothing is stored.
+export async function fetchCatalogue(pageSize = CATALOGUE_PAGE): Promise<ReplyItem[] | null> {
+  const all: unknown[] = [];
+  for (let start = 0; ; start += pageSize) {
+    let reply: unknown;
+    try {
+      reply = await requestSigned(catalogueAddress(start, pageSize), 'GET');
+    } catch (e) {
+      console.log(`catalogue: page from ${start}: ${messageOf(e)}`);
+      return null;
+    }
+    if (!Array.isArray(reply)) {
+      console.log(`catalogue: page from ${start} is not a list of courses`);
+      return null;
+    }
+    all.push(...(reply as unknown[]));
+    if (reply.length < pageSize) break;
+  }
+  return catalogueItems(all);
 }
 
 let running: Promise<CatalogueOutcome> | null = null;
@@ -213,18 +231,8 @@ export function refreshCatalogue(): Promise<CatalogueOutcome> {
   const run = (async (): Promise<CatalogueOutcome> => {
     const learner = learnerId(host.kv.getItem('loggedInUserID'));
     if (!learner) return 'not signed in';
-    let reply: unknown;
-    try {
-      reply = await requestSigned(catalogueAddress(), 'GET');
-    } catch (e) {
-      console.log(`catalogue: ${messageOf(e)}`);
-      return 'failed';
-    }
-    const items = catalogueItems(reply);
-    if (!items) {
-      console.log('catalogue: the reply is not a list of courses');
-      return 'failed';
-    }
+    const items = await fetchCatalogue();
+    if (!items) return 'failed';
     if (items.length === 0) return 'empty';
     try {
       await storeCatalogue(items, learner);

@@ -4,7 +4,7 @@ import { db, type Row } from '../../shell/db';
 import type { SqlValue } from '../../host/sql';
 import { learnerId } from '../../shell/ids';
 import { downloadSourceAddress } from '../files/downloads';
-import { COURSE_LIST_TABLES, LMS_coursesDB, coursesDB, courseIdForms, isCourseListTable, type CourseListTable } from '../tables/courseTables';
+import { COURSE_LIST_TABLES, LMS_coursesDB, coursesDB, isCourseListTable, storedId, type CourseListTable } from '../tables/courseTables';
 import defaultPicture from '../../assets/icons/course.svg';
 
 export { defaultPicture };
@@ -81,7 +81,7 @@ export function pictureElement(address: string, className: string): HTMLImageEle
   return img;
 }
 
-const COURSE_ROW = '(CourseID = ? OR CourseID = ?) AND RefUserIds = ?';
+const COURSE_ROW = 'CourseID = ? AND RefUserIds = ?';
 
 const learner = (userId: unknown): string => learnerId(typeof userId === 'number' || typeof userId === 'string' ? userId : '');
 
@@ -91,17 +91,19 @@ export interface ListRow {
   status: SqlValue;
 }
 
-// The learner's visible courses of a list table, in the order they were
-// stored, one row per course.
-export async function readListRows(table: CourseListTable, userId: unknown): Promise<ListRow[]> {
+// The learner's visible courses of a list table with their shown status, in
+// the order they were stored; the details are joined through their key's index.
+export function listRowsStatement(table: CourseListTable): string {
   const t = listTable(table);
   const statusCol = t === LMS_coursesDB.name ? 'c.Status' : 'c.CourseStatus';
+  return `SELECT c.*, COALESCE(NULLIF(d.Status, ''), ${statusCol}) AS ShownStatus FROM ${t} c LEFT JOIN ${coursesDB.name} d ON d.CourseID = c.CourseID AND d.RefUserIds = c.RefUserIds WHERE c.RefUserIds = ? AND c.display = '0' AND c.IsMobileCompatible = 'true' ORDER BY c.rowid`;
+}
+
+// The learner's visible courses of a list table, one row per course.
+export async function readListRows(table: CourseListTable, userId: unknown): Promise<ListRow[]> {
   let rs;
   try {
-    rs = await db.query(
-      `SELECT c.*, COALESCE(NULLIF(d.Status, ''), ${statusCol}) AS ShownStatus FROM ${t} c LEFT JOIN ${coursesDB.name} d ON CAST(d.CourseID AS TEXT) = CAST(c.CourseID AS TEXT) AND d.RefUserIds = c.RefUserIds WHERE c.RefUserIds = ? AND c.display = '0' AND c.IsMobileCompatible = 'true' ORDER BY c.rowid`,
-      [learner(userId)],
-    );
+    rs = await db.query(listRowsStatement(table), [learner(userId)]);
   } catch {
     // A table not created yet holds nothing.
     return [];
@@ -129,7 +131,7 @@ export async function readCourseRow(table: CourseListTable, courseId: string | n
   const order = [first, ...COURSE_LIST_TABLES.filter((t) => t !== first)];
   for (const t of order) {
     try {
-      const rs = await db.query(`SELECT * FROM ${t} WHERE ${COURSE_ROW} ORDER BY rowid LIMIT 1`, [...courseIdForms(courseId), learner(userId)]);
+      const rs = await db.query(`SELECT * FROM ${t} WHERE ${COURSE_ROW} ORDER BY rowid LIMIT 1`, [storedId(courseId), learner(userId)]);
       if (rs.rows.length) return { table: t, row: rs.rows.item(0) };
     } catch {
       // A table not created yet holds nothing.
@@ -140,5 +142,5 @@ export async function readCourseRow(table: CourseListTable, courseId: string | n
 
 // The learner's details rows of a course (all columns), as a result set.
 export function readDetails(courseId: string | number, userId: unknown): ReturnType<typeof db.query> {
-  return db.query(`SELECT * FROM ${coursesDB.name} WHERE ${COURSE_ROW} ORDER BY rowid`, [...courseIdForms(courseId), learner(userId)]);
+  return db.query(`SELECT * FROM ${coursesDB.name} WHERE ${COURSE_ROW} ORDER BY rowid`, [storedId(courseId), learner(userId)]);
 }

@@ -1,6 +1,8 @@
 // The e-learning list `elearnInit`: the courses of one course table (named
 // by `redirectedFor`), a level at a time, with a search over the rows' text.
-// A tap on a course opens its description.
+// A tap on a course opens its description. The rows are read once per draw;
+// the level and the search pick from them, and only a screenful is drawn at
+// first, the rest a piece at a time as the learner scrolls towards the end.
 import { host } from '../../host';
 import type { Page } from '../../host/screen';
 import { isOnline } from '../../shell/globals';
@@ -15,6 +17,18 @@ export const LIST_ID = 'elearnBindCourse';
 export const SEARCH_ID = 'filterBasic-input1Elearn';
 export const LEVEL_BUTTON = 'courseFilter';
 const SELECTED = 'is-selected';
+// Rows drawn at once (more than a phone's screenful), then per piece.
+export const FIRST_PIECE = 24;
+export const PIECE = 48;
+// How far below the screen the next piece is drawn already.
+const AHEAD_PX = 600;
+
+interface Entry {
+  entry: ListRow;
+  level: Level | null;
+  // What the search looks in: the texts the row shows, in lower case.
+  text: string;
+}
 
 interface ListState {
   table: CourseListTable;
@@ -22,15 +36,27 @@ interface ListState {
   // Each show and each render counts up, so a late render of an earlier
   // visit draws nothing.
   visit: number;
+  entries: Entry[];
+  // The rows of the level and the search, and how many of them are drawn.
+  matches: Entry[];
+  drawn: number;
 }
 
-const state: ListState = { table: LMS_coursesDB.name, level: 'BEGINNER', visit: 0 };
+const state: ListState = { table: LMS_coursesDB.name, level: 'BEGINNER', visit: 0, entries: [], matches: [], drawn: 0 };
 let bindings: AbortController | null = null;
+let watcher: IntersectionObserver | null = null;
 
 const byId = <T extends HTMLElement>(page: HTMLElement, id: string): T | null => page.querySelector<T>(`[id="${id}"]`);
 
 function pageElement(): HTMLElement | null {
   return document.getElementById(LIST_PAGE);
+}
+
+const metaText = ({ row }: ListRow): string => [text(row.CourseLevel), text(row.type)].filter(Boolean).join(' · ');
+
+function entryOf(entry: ListRow): Entry {
+  const shown = [shownText(entry.row.Title), metaText(entry), shownText(entry.status)].join('\n');
+  return { entry, level: levelOf(entry.row.CourseLevel), text: shown.toLowerCase() };
 }
 
 // One course row: its picture, title, level, type and the learner's status.
@@ -58,7 +84,7 @@ export function courseListItem(entry: ListRow, table: CourseListTable): HTMLLIEl
   title.textContent = shownText(row.Title);
   const meta = document.createElement('span');
   meta.className = 'elearn-course-meta';
-  meta.textContent = [text(row.CourseLevel), text(row.type)].filter(Boolean).join(' · ');
+  meta.textContent = metaText(entry);
   const status = document.createElement('span');
   status.className = 'elearn-course-status';
   status.textContent = shownText(entry.status);
@@ -68,19 +94,40 @@ export function courseListItem(entry: ListRow, table: CourseListTable): HTMLLIEl
   return li;
 }
 
-// Shows the rows of the selected level whose text holds the search text.
-export function applyFilters(page: HTMLElement): void {
+const sentinel = (page: HTMLElement) => page.querySelector<HTMLElement>('.elearn-more');
+
+// Draws the next rows of the matches; the number drawn.
+export function drawMore(page: HTMLElement, count = PIECE): number {
+  const list = byId<HTMLUListElement>(page, LIST_ID);
+  if (!list) return 0;
+  const next = state.matches.slice(state.drawn, state.drawn + count);
+  if (next.length) list.append(...next.map((e) => courseListItem(e.entry, state.table)));
+  state.drawn += next.length;
+  const more = sentinel(page);
+  if (more) {
+    more.hidden = state.drawn >= state.matches.length;
+    // Watching again reports whether the end is still near after this piece.
+    if (watcher && !more.hidden) {
+      watcher.unobserve(more);
+      watcher.observe(more);
+    }
+  }
+  return next.length;
+}
+
+// Shows the rows of the selected level whose text holds the search text,
+// from the first row (or, redrawn after a refresh, as far as was drawn).
+export function applyFilters(page: HTMLElement, keepDrawn = false): void {
   const list = byId<HTMLUListElement>(page, LIST_ID);
   if (!list) return;
   const search = (byId<HTMLInputElement>(page, SEARCH_ID)?.value ?? '').trim().toLowerCase();
-  let shown = 0;
-  for (const li of Array.from(list.children) as HTMLElement[]) {
-    const ok = li.dataset.level === state.level && (search === '' || (li.textContent ?? '').toLowerCase().includes(search));
-    li.hidden = !ok;
-    if (ok) shown++;
-  }
+  const wanted = keepDrawn ? Math.max(FIRST_PIECE, state.drawn) : FIRST_PIECE;
+  state.matches = state.entries.filter((e) => e.level === state.level && (search === '' || e.text.includes(search)));
+  state.drawn = 0;
+  list.replaceChildren();
+  drawMore(page, wanted);
   const empty = page.querySelector<HTMLElement>('.elearn-empty');
-  if (empty) empty.hidden = shown > 0;
+  if (empty) empty.hidden = state.matches.length > 0;
 }
 
 export function selectLevel(page: HTMLElement, level: Level): void {
@@ -101,10 +148,39 @@ export async function renderList(): Promise<void> {
   const table = state.table;
   const rows = await readListRows(table, host.kv.getItem('loggedInUserID'));
   if (visit !== state.visit || table !== state.table) return;
-  const list = byId<HTMLUListElement>(page, LIST_ID);
-  if (!list) return;
-  list.replaceChildren(...rows.map((r) => courseListItem(r, table)));
-  applyFilters(page);
+  const redraw = state.entries.length > 0;
+  state.entries = rows.map(entryOf);
+  applyFilters(page, redraw);
+}
+
+// The next piece is drawn when the end of the drawn rows comes near the
+// screen; without an intersection observer, on scrolling.
+function watchEnd(page: HTMLElement, signal: AbortSignal): void {
+  watcher?.disconnect();
+  watcher = null;
+  const more = sentinel(page);
+  if (!more) return;
+  if (typeof IntersectionObserver === 'function') {
+    const w = new IntersectionObserver(
+      (seen) => {
+        if (seen.some((e) => e.isIntersecting)) drawMore(page);
+      },
+      { rootMargin: `0px 0px ${AHEAD_PX}px 0px` },
+    );
+    watcher = w;
+    w.observe(more);
+    signal.addEventListener('abort', () => {
+      w.disconnect();
+      if (watcher === w) watcher = null;
+    });
+    return;
+  }
+  const near = () => {
+    while (!more.hidden && more.getBoundingClientRect().top < window.innerHeight + AHEAD_PX && drawMore(page) > 0) {
+      /* one piece at a time until the end is out of reach */
+    }
+  };
+  window.addEventListener('scroll', near, { signal, capture: true, passive: true });
 }
 
 function bind(page: HTMLElement): void {
@@ -121,6 +197,7 @@ function bind(page: HTMLElement): void {
     { signal },
   );
   byId(page, SEARCH_ID)?.addEventListener('input', () => applyFilters(page), { signal });
+  watchEnd(page, signal);
   byId(page, LIST_ID)?.addEventListener(
     'click',
     (ev) => {
@@ -150,6 +227,9 @@ export function onListShow(page: Page): void {
   bind(el);
   const search = byId<HTMLInputElement>(el, SEARCH_ID);
   if (search) search.value = '';
+  state.entries = [];
+  state.matches = [];
+  state.drawn = 0;
   byId(el, LIST_ID)?.replaceChildren();
   selectLevel(el, levelOfCourseType(host.kv.getItem('CourseType')));
   // "No courses available" waits for the rows to be read.

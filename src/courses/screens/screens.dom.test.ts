@@ -17,7 +17,7 @@ import { LMS_coursesDB, courseAssignedDB, courseRecommendedDB, coursesDB, create
 import { catalogueCourseUpsert, catalogueDetailsUpsert, runUpsert } from './catalogue';
 import { DEFAULT_PICTURE, defaultPicture, levelOfCourseType, pictureAddress } from './courseData';
 import { registerDescriptionPage, viewCourse } from './elearnDescription';
-import { registerListPage } from './elearnList';
+import { FIRST_PIECE, PIECE, drawMore, registerListPage } from './elearnList';
 
 vi.mock('../OfflineScorm/adapter', async (original) => ({
   ...(await original<typeof import('../OfflineScorm/adapter')>()),
@@ -138,6 +138,32 @@ describe('the e-learning list', () => {
     search.dispatchEvent(new Event('input'));
     expect(visibleTitles()).toEqual([]);
     expect(q(list, '.elearn-empty')?.hidden).toBe(false);
+  });
+
+  it('draws a screenful first and the rest a piece at a time; the level and the search pick from every row', async () => {
+    const many = Array.from({ length: 200 }, (_, i) => course(i + 1, { name: `Course ${i + 1}`, courseLevel: i % 2 ? 'Intermediate' : 'Beginner' }));
+    await store(many);
+    await go(COURSE_LIST_ADDRESS);
+    const list = page('elearnInit');
+    const beginners = many.filter((_, i) => i % 2 === 0).map((c) => c.name);
+    expect(visibleTitles()).toEqual(beginners.slice(0, FIRST_PIECE));
+    expect(q(list, '.elearn-more')?.hidden).toBe(false);
+    expect(drawMore(list)).toBe(PIECE);
+    expect(visibleTitles()).toEqual(beginners.slice(0, FIRST_PIECE + PIECE));
+    while (drawMore(list) > 0) {
+      /* to the end */
+    }
+    expect(visibleTitles()).toEqual(beginners);
+    expect(q(list, '.elearn-more')?.hidden).toBe(true);
+    // A course far below the first piece is found by the search, and the level switch starts again at the top.
+    const search = q<HTMLInputElement>(list, '#filterBasic-input1Elearn')!;
+    search.value = 'course 129';
+    search.dispatchEvent(new Event('input'));
+    expect(visibleTitles()).toEqual(['Course 129']);
+    search.value = '';
+    search.dispatchEvent(new Event('input'));
+    click([...list.querySelectorAll('.courseFilter')].find((b) => b.textContent === 'INTERMEDIATE'));
+    expect(visibleTitles()).toEqual(many.filter((_, i) => i % 2 === 1).map((c) => c.name).slice(0, FIRST_PIECE));
   });
 
   it('lists only the learner\'s visible, mobile courses of the table it is opened for', async () => {

@@ -23,6 +23,16 @@ export { db_GetScormData } from './scormData';
 setHook('synDataWithDatabseForScormData', synDataWithDatabseForScormData);
 setHook('sendDataToServerOverNotification', sendDataToServerOverNotification);
 setHook('requestServerScormRows', requestServerScormRows);
+// The session end's synchronisation: `done` runs when it has ended, whatever its outcome.
+setHook('synchroniseThen', (done) => {
+  void synchronise().finally(done);
+});
+
+declare module '../../shell/hooks' {
+  interface Hooks {
+    synchroniseThen: (done: () => void) => void;
+  }
+}
 
 export interface TrackingSeed {
   scormTable?: TrackingRow[];

@@ -237,6 +237,21 @@ describe('uploading the rows changed on the device', () => {
     expect((await rows(CourseStatusDetailsFile))[1]?.IsSyn).toBe('1');
   });
 
+  it('the session end\'s continuation runs when the upload fails as when it goes through', async () => {
+    await putFixtures();
+    lms.setFault(UPLOAD, { kind: 'status', status: 500, text: 'Server error' });
+    const ran: string[] = [];
+    callHook('synchroniseThen', () => ran.push('failed'));
+    await synchronisationIdle();
+    await Promise.resolve();
+    expect(ran).toEqual(['failed']);
+    lms.setFault(UPLOAD, null);
+    callHook('synchroniseThen', () => ran.push('sent'));
+    await synchronisationIdle();
+    await Promise.resolve();
+    expect(ran).toEqual(['failed', 'sent']);
+  });
+
   it.each<[string, TrackingFile]>([
     ['details', CourseStatusDetailsFile],
     ['history', CourseStatusHistoryFile],

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryHost } from '../../host/memory/install';
 import { db, dbUpdateRecords, type DbValue } from '../../shell/db';
-import { COURSE_TABLES, courseAssignedDB, courseIdForms, courseNameAndItem, courseRecommendedDB, coursesDB, createCourseTables, homeDB, LMS_coursesDB } from './courseTables';
+import { storedId, COURSE_TABLES, courseAssignedDB, courseNameAndItem, courseRecommendedDB, coursesDB, createCourseTables, homeDB, LMS_coursesDB } from './courseTables';
+import { listRowsStatement } from '../screens/courseData';
 import {
   bannerUpsert,
   courseDetailsUpsert,
@@ -189,10 +190,26 @@ describe('upsert maps', () => {
     expect(col(u, 'StartedOn')).toBe('-');
   });
 
-  it('course ids are looked up in both stored forms', () => {
-    expect(courseIdForms('42')).toEqual([42, '42']);
-    expect(courseIdForms(42)).toEqual([42, '42']);
-    expect(courseIdForms('x1')).toEqual(['x1', 'x1']);
+  it.each([
+    ['42', 42],
+    [42, 42],
+    [' 42 ', 42],
+    ['x1', 'x1'],
+    ['9007199254740993', '9007199254740993'],
+    [null, null],
+    [undefined, null],
+  ])('a course id %j is stored as %j', (given, stored) => {
+    expect(storedId(given)).toEqual(stored);
+  });
+
+  it('every upsert keys and inserts the course id as a number and the learner as text', () => {
+    const u = courseDetailsUpsert('recent', { ...recentItem, id: '42' }, 9);
+    expect(u.key).toEqual([
+      ['CourseID', 42],
+      ['RefUserIds', '9'],
+    ]);
+    expect(col(u, 'CourseID')).toBe(42);
+    expect(col(u, 'RefUserIds')).toBe('9');
   });
 });
 
@@ -227,8 +244,47 @@ describe('in the database', () => {
     expect(await courseNameAndItem(42, '9')).toEqual({ title: '', scormItemId: '' });
     await createCourseTables();
     await db.query('INSERT INTO LMS_Course (CourseID, RefUserIds, Title, ScormItemId) VALUES (?, ?, ?, ?)', [42, '9', 'From catalogue', null]);
-    await db.query('INSERT INTO MostRecommendedCourse (CourseID, RefUserIds, Title, ScormItemId) VALUES (?, ?, ?, ?)', ['42', '9', 'Other', 'sco-1']);
+    // Written before ids had one kind: found once the start-up has rewritten it.
+    await db.query('INSERT INTO MostRecommendedCourse (CourseID, RefUserIds, Title, ScormItemId) VALUES (?, ?, ?, ?)', ['42', 9, 'Other', 'sco-1']);
     await db.query('INSERT INTO LMS_Course (CourseID, RefUserIds, Title, ScormItemId) VALUES (?, ?, ?, ?)', [42, '10', 'Someone else', 'sco-x']);
+    await createCourseTables();
     expect(await courseNameAndItem('42', 9)).toEqual({ title: 'From catalogue', scormItemId: 'sco-1' });
+  });
+
+  it('rewrites ids stored with the other kind once, and leaves every other value', async () => {
+    await createCourseTables();
+    await db.query('INSERT INTO LMS_Course (CourseID, RefUserIds, Title) VALUES (?, ?, ?)', ['42', 9, 'old kinds']);
+    await db.query('INSERT INTO LMS_Course (CourseID, RefUserIds, Title) VALUES (?, ?, ?)', ['x1', '9', 'not a number']);
+    await db.query('INSERT INTO LMS_Course (CourseID, RefUserIds, Title) VALUES (?, ?, ?)', ['12345678901234567890', '9', 'too long']);
+    await db.query('INSERT INTO LMS_CourseDetails (CourseID, RefUserIds, RefUserIds1, Title) VALUES (?, ?, ?, ?)', [' 7 ', 9, 9, '0042']);
+    await db.query('INSERT INTO Banner (BannerID, RefUserIds) VALUES (?, ?)', ['3', 9]);
+    const logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await createCourseTables();
+    expect(logs).toHaveBeenCalledWith('course tables: 7 ids rewritten to their stored kind');
+    const kinds = async (sql: string) => [...(await db.query(sql)).rows];
+    expect(await kinds('SELECT CourseID, typeof(CourseID) AS k, RefUserIds, typeof(RefUserIds) AS r, Title FROM LMS_Course ORDER BY rowid')).toEqual([
+      { CourseID: 42, k: 'integer', RefUserIds: '9', r: 'text', Title: 'old kinds' },
+      { CourseID: 'x1', k: 'text', RefUserIds: '9', r: 'text', Title: 'not a number' },
+      { CourseID: '12345678901234567890', k: 'text', RefUserIds: '9', r: 'text', Title: 'too long' },
+    ]);
+    expect(await kinds('SELECT CourseID, RefUserIds, RefUserIds1, Title FROM LMS_CourseDetails')).toEqual([{ CourseID: 7, RefUserIds: '9', RefUserIds1: '9', Title: '0042' }]);
+    expect(await kinds('SELECT BannerID, RefUserIds FROM Banner')).toEqual([{ BannerID: 3, RefUserIds: '9' }]);
+    logs.mockClear();
+    await createCourseTables();
+    expect(logs).not.toHaveBeenCalled();
+    logs.mockRestore();
+  });
+
+  it('finds a course row, and joins the details of the list, through the key index', async () => {
+    await createCourseTables();
+    const indexes = [...(await db.query("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name")).rows].map((r) => r.name);
+    expect(indexes).toEqual(['Banner_key', 'LMS_CourseDetails_key', 'LMS_Course_key', 'MostRecommendedCourse_key', 'RecentAssignedCourse_key']);
+    const plan = async (sql: string) => [...(await db.query(`EXPLAIN QUERY PLAN ${sql}`, [42, '9'].slice(0, (sql.match(/\?/g) ?? []).length))).rows].map((r) => String(r.detail)).join(' | ');
+    for (const t of [LMS_coursesDB, courseAssignedDB, courseRecommendedDB, coursesDB]) {
+      expect(await plan(`SELECT * FROM ${t.name} WHERE CourseID = ? AND RefUserIds = ?`)).toMatch(new RegExp(`^SEARCH ${t.name} USING (COVERING )?INDEX ${t.name}_key \\(CourseID=\\? AND RefUserIds=\\?\\)`));
+    }
+    for (const t of ['LMS_Course', 'RecentAssignedCourse', 'MostRecommendedCourse'] as const) {
+      expect(await plan(listRowsStatement(t).replace('c.RefUserIds = ?', "c.RefUserIds = '9'"))).toContain('SEARCH d USING INDEX LMS_CourseDetails_key');
+    }
   });
 });

@@ -4,7 +4,7 @@
 // updates store its text form. Booleans are stored as "true" and "false".
 import type { DbValue } from '../../shell/db';
 import { learnerId } from '../../shell/ids';
-import { courseAssignedDB, courseRecommendedDB, coursesDB, homeDB, type TableDescriptor } from './courseTables';
+import { courseAssignedDB, courseRecommendedDB, coursesDB, homeDB, storedId, type TableDescriptor } from './courseTables';
 
 export type ReplyItem = Readonly<Record<string, unknown>>;
 
@@ -119,7 +119,7 @@ interface ColumnRule {
 
 const same = (field: string): ColumnRule => ({ insert: f(field), update: f(field) });
 const rule = (insert: Source, update: UpdateSource, literalUpdate = false): ColumnRule => ({ insert, update, literalUpdate });
-const KEY: ColumnRule = { insert: f('id'), update: UNCHANGED };
+const KEY: ColumnRule = { insert: (item) => storedId(item.id), update: UNCHANGED };
 const LEARNER_KEY: ColumnRule = { insert: learnerOf, update: UNCHANGED };
 
 function build(t: TableDescriptor, rules: Record<string, ColumnRule>, item: ReplyItem, learner: string, key: UpsertValues['key']): UpsertValues {
@@ -137,12 +137,12 @@ function build(t: TableDescriptor, rules: Record<string, ColumnRule>, item: Repl
 }
 
 const courseKey = (item: ReplyItem, learner: string): UpsertValues['key'] => [
-  ['CourseID', insertValue(item.id)],
+  ['CourseID', storedId(item.id)],
   ['RefUserIds', learner],
 ];
 
 const BANNER_RULES: Record<string, ColumnRule> = {
-  BannerID: { insert: f('bannerID'), update: UNCHANGED },
+  BannerID: { insert: (item) => storedId(item.bannerID), update: UNCHANGED },
   BannerFilePath: same('bannerFilePath'),
   BannerText: same('bannerText'),
   Type: same('Type'),
@@ -153,7 +153,7 @@ const BANNER_RULES: Record<string, ColumnRule> = {
 
 export function bannerUpsert(item: ReplyItem, userId: string | number): UpsertValues {
   const learner = learnerId(userId);
-  return build(homeDB, BANNER_RULES, item, learner, [['BannerID', insertValue(item.bannerID)]]);
+  return build(homeDB, BANNER_RULES, item, learner, [['BannerID', storedId(item.bannerID)]]);
 }
 
 const RECENT_RULES: Record<string, ColumnRule> = {

@@ -9,7 +9,7 @@ import {
 } from '../dialogs';
 
 export interface DialogRecord {
-  kind: 'alert' | 'confirm' | 'toast' | 'exit';
+  kind: 'alert' | 'confirm' | 'toast' | 'exit' | 'pageAlert';
   message?: string;
   title?: string;
   buttons?: string[];
@@ -88,6 +88,9 @@ export function memoryDialogs(): MemoryDialogs {
         const a = scripted.shift() as number;
         queueMicrotask(() => settle(entry, a));
       }
+    },
+    pageAlert(message) {
+      calls.push({ kind: 'pageAlert', message: String(message ?? '') });
     },
     toast(message, duration, position, ok) {
       calls.push({ kind: 'toast', message, duration, position });

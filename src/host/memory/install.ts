@@ -12,6 +12,7 @@ import { memoryInAppBrowser, memoryStatusBar } from './inAppBrowser';
 import { memoryDownload } from './download';
 import { memoryPush } from './push';
 import { memoryAppStore } from './appStore';
+import { memorySharing } from './sharing';
 
 export interface MemoryHostOptions extends MemoryUiOptions {
   clock?: Clock;
@@ -37,6 +38,7 @@ export function installMemoryHost(opts: MemoryHostOptions = {}) {
     download: memoryDownload(),
     push: memoryPush(),
     appStore: memoryAppStore(),
+    sharing: memorySharing(),
   };
   installHost(parts);
   return parts;

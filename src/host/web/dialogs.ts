@@ -99,6 +99,9 @@ export function domDialogs({ root, clock, onExit }: DomDialogOptions): Dialogs {
         (i) => done?.(i),
       );
     },
+    pageAlert(message) {
+      window.alert(String(message ?? ''));
+    },
     toast(message: string, duration: ToastDuration, position: ToastPosition, ok, fail) {
       try {
         if (!toastEl) {

@@ -11,6 +11,7 @@ import { host } from '../index';
 import { streamedDownload } from '../download';
 import { webPush } from './push';
 import { webAppStore } from './appStore';
+import { webSharing } from './sharing';
 
 // The browser's platform layer. Each facility adds its line here.
 export function installWebHost(): void {
@@ -32,6 +33,7 @@ export function installWebHost(): void {
     download: streamedDownload(),
     push: webPush(),
     appStore: webAppStore(),
+    sharing: webSharing({ popups: () => host.screen.popups }),
   });
 }
 

@@ -1,11 +1,11 @@
 import type { OpenedNotification, Push, SubscriptionState } from '../push';
-import { registerDevtool } from '../../devtools';
+import { registerDevConvenience, registerDevtool } from '../../devtools';
 
 const PLAYER_ID_KEY = 'host.pushPlayerId';
 
 // The browser has no push service of ours: a local layer that keeps a player
-// id per profile. Development and test builds raise an opened notification
-// from the console: __app.push.open({ payload: { body: '...' } }).
+// id per profile. Development builds raise an opened notification from the
+// console: __dev.push.open({ payload: { body: '...' } }).
 export function webPush(): Push {
   let onOpened: ((n: OpenedNotification) => void) | null = null;
   const playerId = (): string => {
@@ -27,13 +27,12 @@ export function webPush(): Push {
       );
     },
   };
-  registerDevtool('push', {
-    open(notification: Partial<OpenedNotification> = {}) {
-      if (!onOpened) return false;
-      onOpened({ ...notification, payload: { body: '', ...(notification.payload ?? {}) } });
-      return true;
-    },
-    playerId: () => (onOpened ? playerId() : null),
-  });
+  const open = (notification: Partial<OpenedNotification> = {}) => {
+    if (!onOpened) return false;
+    onOpened({ ...notification, payload: { body: '', ...(notification.payload ?? {}) } });
+    return true;
+  };
+  registerDevtool('push', { open, playerId: () => (onOpened ? playerId() : null) });
+  registerDevConvenience('push', { open });
   return push;
 }

@@ -35,14 +35,45 @@ export interface AccountRecord {
   UCMMCode?: string;
 }
 
-// Checks a reply before anything of it is stored.
+const TEXT_FIELDS = [
+  'Message',
+  'User_Password',
+  'full_name',
+  'Salutation',
+  'FirstName',
+  'MiddleName',
+  'LastName',
+  'ScreenName',
+  'Email',
+  'Address',
+  'CountryName',
+  'CountyName',
+  'StateName',
+  'MobileNumber',
+  'PhoneNumber',
+  'Gender',
+  'DateFormat',
+  'UserPhoto',
+  'UCMMCode',
+] as const;
+const VALUE_FIELDS = ['CountyID', 'StateID', 'CityID', 'TimeZoneID', 'DateFormateID', 'UserType', 'TimeDiff'] as const;
+
+const isScalar = (v: unknown): boolean => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+
+// Checks a reply before anything of it is stored. A field of the wrong kind
+// is read as absent, so that one odd value cannot stop a sign-in half-way.
 export function parseAccountRecord(raw: unknown): AccountRecord | null {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
   const r = raw as Record<string, unknown>;
   if ((typeof r.id !== 'number' && typeof r.id !== 'string') || typeof r.UserCode !== 'string') return null;
-  const code = typeof r.Code === 'number' ? r.Code : Number(r.Code);
+  const code = typeof r.Code === 'number' ? r.Code : typeof r.Code === 'string' && r.Code.trim() !== '' ? Number(r.Code) : NaN;
   if (!Number.isFinite(code)) return null;
-  return { ...(r as unknown as AccountRecord), Code: code };
+  const record: AccountRecord = { id: r.id, Code: code, UserCode: r.UserCode };
+  const out = record as unknown as Record<string, unknown>;
+  for (const k of TEXT_FIELDS) if (typeof r[k] === 'string') out[k] = r[k];
+  for (const k of VALUE_FIELDS) if (isScalar(r[k])) out[k] = r[k];
+  if (typeof r.ActiveDays === 'number' && Number.isFinite(r.ActiveDays)) record.ActiveDays = r.ActiveDays;
+  return record;
 }
 
 // The 28 columns of `user`, in order.

@@ -173,13 +173,14 @@ describe('after an online course', () => {
     expect(cover()?.hidden).toBe(true);
   });
 
-  it('finds the learner\'s rows whichever kind the course id was stored with', async () => {
+  it('finds the learner\'s rows written with the course id as text, once the start-up has rewritten them', async () => {
     await db.query(`DELETE FROM ${coursesDB.name} WHERE RefUserIds = '7' AND CourseID = 42`);
-    await db.query(`INSERT INTO ${coursesDB.name} (CourseID, RefUserIds, Status) VALUES ('42', '7', 'incomplete')`);
+    await db.query(`INSERT INTO ${coursesDB.name} (CourseID, RefUserIds, Status) VALUES ('42', 7, 'incomplete')`);
+    await createCourseTables();
     played();
     host.kv.setItem('course_play_action_Onlin_id', '42');
     await elearnsuccess();
-    expect((await rowOf(coursesDB.name, '7', '42'))?.Status).toBe('completed');
+    expect((await rowOf(coursesDB.name, '7', 42))?.Status).toBe('completed');
   });
 
   it.each([

@@ -13,7 +13,7 @@ import type { DbValue } from '../db';
 import { backButtonCallback, onBackKeyDown } from '../navigation/shell';
 import { WHITE_COVER_ID } from '../../courses/OfflineScorm/player';
 import { DESCRIPTION_PAGE, readDescriptionAddress } from '../../courses/descriptionAddress';
-import { LMS_coursesDB, courseAssignedDB, courseIdForms, courseRecommendedDB, coursesDB } from '../../courses/tables/courseTables';
+import { LMS_coursesDB, courseAssignedDB, courseRecommendedDB, coursesDB, storedId } from '../../courses/tables/courseTables';
 
 export const COURSE_ID_KEY = 'course_play_action_Onlin_id';
 export const ELEARN_SUCCESS_KEY = 'elearnsuccess';
@@ -130,12 +130,11 @@ function requestLatest(courseId: number): Promise<Reply | undefined> {
 
 const learner = (): string => learnerId(host.kv.getItem('loggedInUserID'));
 
-// The learner's rows of a course, whichever kind its id was stored with.
-const LEARNER_AND_COURSE = 'RefUserIds = ? AND (CourseID = ? OR CourseID = ?)';
+// The learner's rows of a course.
+const LEARNER_AND_COURSE = 'RefUserIds = ? AND CourseID = ?';
 
 function conditionValues(courseId: string | number): DbValue[] {
-  const [asNumber, asText] = courseIdForms(courseId);
-  return [learner(), asNumber, asText];
+  return [learner(), storedId(courseId)];
 }
 
 function detailsRows(courseId: string | number): Promise<ResultSet> {

@@ -152,27 +152,47 @@ export function dbTableExists(table: string, callback: (exists: boolean) => void
   enqueue('dbTableExists', () => [tableExistsStatement(String(table))], (r) => callback((r[0]?.rows.length ?? 0) > 0));
 }
 
+function settle<T>(op: string, unit: () => SqlStatement[], value: (results: SqlResult[]) => T): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const fail = (message: string) => {
+      log(`${op} failed: ${message}`);
+      reject(new Error(message));
+    };
+    const queued = enqueue(op, unit, (r) => resolve(value(r)), (f) => fail(f.message));
+    if (!queued) reject(new Error('statement refused'));
+  });
+}
+
 // The database handle: the awaitable forms for our own code. They keep the
 // same queue and order; a promise settles at its call's turn, and code after
 // an await runs once the callbacks of that transaction have run. A failure is
 // logged and rejects.
 export const db = {
   query(statement: string, values: readonly DbValue[] = []): Promise<ResultSet> {
+    return settle('db.query', () => [build.raw(statement, values)], (r) => resultSet(r[0]));
+  },
+  // Several statements as one call: all of them are kept or, when one fails, none.
+  batch(statements: ReadonlyArray<readonly [string, readonly DbValue[]]>): Promise<ResultSet[]> {
     return new Promise((resolve, reject) => {
-      const queued = enqueue('db.query', () => [build.raw(statement, values)], (r) => resolve(resultSet(r[0])), (f) => {
-        log(`db.query failed: ${f.message}`);
+      if (statements.length === 0) return resolve([]);
+      const queued = enqueue('db.batch', () => statements.map(([sql, values]) => build.raw(sql, values)), (r) => resolve(r.map(resultSet)), (f) => {
+        log(`db.batch failed: ${f.message}`);
         reject(new Error(f.message));
       });
       if (!queued) reject(new Error('statement refused'));
     });
   },
   tableExists(table: string): Promise<boolean> {
-    return new Promise((resolve, reject) => {
-      enqueue('db.tableExists', () => [tableExistsStatement(String(table))], (r) => resolve((r[0]?.rows.length ?? 0) > 0), (f) => {
-        log(`db.tableExists failed: ${f.message}`);
-        reject(new Error(f.message));
-      });
-    });
+    return settle('db.tableExists', () => [tableExistsStatement(String(table))], (r) => (r[0]?.rows.length ?? 0) > 0);
+  },
+  createTable(table: string, columns: ColumnList): Promise<void> {
+    return settle('db.createTable', () => [build.createTable(table, columns)], () => undefined);
+  },
+  // The row whose first column equals the first value takes all the values; with none, a new row.
+  insertUpdate(table: string, columns: ColumnList, values: readonly DbValue[]): Promise<'updated' | 'inserted'> {
+    return settle('db.insertUpdate', () => build.updateElseInsert(table, columns, values), ([updated]) =>
+      (updated?.rowsAffected ?? 0) > 0 ? 'updated' : 'inserted',
+    );
   },
   // Resolves once every call made so far has run and called back.
   idle(): Promise<void> {

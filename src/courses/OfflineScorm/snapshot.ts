@@ -1,0 +1,253 @@
+// Recovery snapshots of the session that plays: what the package committed
+// (its cmi record, the course's communication rows as the session changed
+// them, the launch's history and details rows) kept in a file of its own, so
+// that a crash or a killed app loses nothing the package asked to keep. The
+// file goes once the session end has written the tracking files.
+//
+// A snapshot is written on LMSCommit (at once), on the host's pause event,
+// and every 30 s while something changed. Each file is written beside its
+// place and then moved there, so a crash mid-write leaves the last whole one.
+import { host } from '../../host';
+import { addressOf, parseAddress } from '../../host/files';
+import { segmentProblem } from '../../host/pathSafety';
+import { dataFolderReady } from '../../shell/signals';
+import { adapter, courseRows, freshSessionMarks, onCommit, type CmiRecord, type SessionMarks } from './adapter';
+import { launchRecord, type LaunchRecord } from './launchRecord';
+import type { TrackingRow } from './trackingFiles';
+
+export const SNAPSHOT_FOLDER = 'ScormSessions';
+export const UNREADABLE_FOLDER = 'unreadable';
+export const SNAPSHOT_EVERY_MS = 30_000;
+const SUFFIX = '.json';
+const PART = '.part';
+const KIND = 'scorm-session';
+
+export interface SessionSnapshot {
+  kind: typeof KIND;
+  version: 1;
+  takenAt: number;
+  courseId: string | number;
+  learner: string;
+  domainId: string | number;
+  historyId: number;
+  cmi: Array<[string, string]>;
+  rows: TrackingRow[];
+  scoreSet: boolean;
+  marks: SessionMarks;
+  record: LaunchRecord;
+}
+
+const log = (line: string) => console.log(`session snapshot: ${line}`);
+const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+async function folderSegments(): Promise<string[]> {
+  const root = await dataFolderReady.wait();
+  return [...parseAddress(root), SNAPSHOT_FOLDER];
+}
+
+// One file per learner and course; the name is made from the ids, each
+// percent-encoded into one safe segment.
+export function snapshotName(learner: string, courseId: string | number): string {
+  const name = `${encodeURIComponent(learner)}_${encodeURIComponent(String(courseId))}${SUFFIX}`;
+  const why = segmentProblem(name);
+  if (why) throw new Error(`no snapshot name for ${JSON.stringify(learner)}, ${JSON.stringify(courseId)}: ${why}`);
+  return name;
+}
+
+// ---- Taking and writing ----
+
+function take(): SessionSnapshot | null {
+  const record = launchRecord();
+  if (!record) return null;
+  return {
+    kind: KIND,
+    version: 1,
+    takenAt: host.clock.now(),
+    courseId: adapter.course_id,
+    learner: adapter.userId,
+    domainId: adapter.domain_id,
+    historyId: record.historyId,
+    cmi: [...adapter.cmi_data],
+    rows: courseRows(),
+    scoreSet: host.kv.getItem('getScore') === 'true',
+    marks: { ...adapter.session },
+    record,
+  };
+}
+
+// Writes, removals and moves of snapshot files run one at a time.
+let chain: Promise<unknown> = Promise.resolve();
+let lastWrite: Promise<void> = Promise.resolve();
+
+function queue<T>(job: () => Promise<T>): Promise<T> {
+  const run = chain.then(job);
+  chain = run.catch(() => undefined);
+  return run;
+}
+
+async function writeWhole(address: string, text: string): Promise<void> {
+  const part = address + PART;
+  try {
+    await host.files.writeText(part, text);
+  } catch {
+    await host.files.makeFolders(addressOf(parseAddress(address).slice(0, -1), true));
+    await host.files.writeText(part, text);
+  }
+  if (await host.files.stat(address)) await host.files.remove(address);
+  await host.files.move(part, address);
+}
+
+// Takes the snapshot now (the text is made at once, the write queued).
+// Resolves once it is on disk.
+export function writeSnapshot(): Promise<void> {
+  const snap = take();
+  if (!snap) return lastWrite;
+  const text = JSON.stringify(snap);
+  const name = snapshotName(snap.learner, snap.courseId);
+  changedSince = false;
+  lastWrite = queue(async () => {
+    const address = addressOf([...(await folderSegments()), name]);
+    await writeWhole(address, text);
+  }).catch((e: unknown) => log(`not written: ${reason(e)}`));
+  return lastWrite;
+}
+
+// The last snapshot write asked for, once it is durable.
+export function snapshotWritten(): Promise<void> {
+  return lastWrite;
+}
+
+export function removeSnapshot(learner: string, courseId: string | number): Promise<void> {
+  return queue(async () => {
+    const folder = await folderSegments();
+    const name = snapshotName(learner, courseId);
+    for (const n of [name, name + PART]) {
+      const address = addressOf([...folder, n]);
+      if (await host.files.stat(address)) await host.files.remove(address);
+    }
+  }).catch((e: unknown) => log(`not removed: ${reason(e)}`));
+}
+
+// ---- While a session plays ----
+
+let changedSince = false;
+let timer: unknown = null;
+let active = false;
+
+function onPause(): void {
+  if (active) void writeSnapshot();
+}
+
+// The lifecycle the pause handler is on (a new host brings a new one).
+let pauseBoundTo: unknown = null;
+
+// From the player's opening to the session end.
+export function startSnapshots(): void {
+  stopSnapshots();
+  active = true;
+  changedSince = false;
+  if (pauseBoundTo !== host.lifecycle) {
+    pauseBoundTo = host.lifecycle;
+    host.lifecycle.on('pause', onPause);
+  }
+  onCommit({
+    commit: () => void writeSnapshot(),
+    changed: () => {
+      changedSince = true;
+    },
+  });
+  timer = host.clock.setInterval(() => {
+    if (active && changedSince) void writeSnapshot();
+  }, SNAPSHOT_EVERY_MS);
+}
+
+export function stopSnapshots(): void {
+  active = false;
+  onCommit(null);
+  if (timer !== null) host.clock.clearInterval(timer);
+  timer = null;
+}
+
+// ---- Reading back ----
+
+export type StoredSnapshot = { name: string; snapshot: SessionSnapshot } | { name: string; unreadable: string };
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const isId = (v: unknown): v is string | number => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+
+export function parseSnapshot(text: string): SessionSnapshot | string {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return 'not JSON';
+  }
+  if (!isRecord(v) || v.kind !== KIND || v.version !== 1) return 'not a session snapshot';
+  if (!isId(v.courseId) || typeof v.learner !== 'string' || !isId(v.domainId)) return 'no course, learner or domain';
+  if (typeof v.historyId !== 'number' || typeof v.takenAt !== 'number') return 'no history id or time';
+  if (!Array.isArray(v.cmi) || !v.cmi.every((p) => Array.isArray(p) && p.length === 2 && typeof p[0] === 'string' && typeof p[1] === 'string')) return 'no cmi record';
+  if (!Array.isArray(v.rows) || !v.rows.every(isRecord) || v.rows.length === 0) return 'no communication rows';
+  const rec = v.record;
+  if (!isRecord(rec) || !isRecord(rec.history) || !isRecord(rec.details) || typeof rec.historyId !== 'number') return 'no launch record';
+  const marks = isRecord(v.marks) ? v.marks : {};
+  return {
+    ...(v as unknown as SessionSnapshot),
+    scoreSet: v.scoreSet === true,
+    marks: { ...freshSessionMarks(), ...(marks as Partial<SessionMarks>) },
+  };
+}
+
+// The snapshots left in the folder, with those that cannot be read.
+export async function storedSnapshots(): Promise<StoredSnapshot[]> {
+  return queue(async () => {
+    const folder = addressOf(await folderSegments(), true);
+    if (!(await host.files.stat(folder))) return [];
+    const out: StoredSnapshot[] = [];
+    const entries = await host.files.list(folder);
+    const names = new Set(entries.filter((e) => e.isFile).map((e) => e.name));
+    for (const name of [...names].sort()) {
+      let file = name;
+      if (name.endsWith(PART)) {
+        // A write cut short before its move: it counts only where no whole file is there.
+        if (names.has(name.slice(0, -PART.length))) continue;
+        file = name;
+      } else if (!name.endsWith(SUFFIX)) continue;
+      try {
+        const parsed = parseSnapshot(await host.files.readText(addressOf([...parseAddress(folder), file])));
+        out.push(typeof parsed === 'string' ? { name: file, unreadable: parsed } : { name: file, snapshot: parsed });
+      } catch (e) {
+        out.push({ name: file, unreadable: reason(e) });
+      }
+    }
+    return out;
+  });
+}
+
+// Keeps a snapshot that cannot be read aside, where it is never applied.
+export function setAside(name: string): Promise<void> {
+  return queue(async () => {
+    const folder = await folderSegments();
+    const aside = [...folder, UNREADABLE_FOLDER];
+    await host.files.makeFolders(addressOf(aside, true));
+    await host.files.move(addressOf([...folder, name]), addressOf([...aside, `${host.clock.now()}-${name}`]));
+  }).catch((e: unknown) => log(`not set aside: ${reason(e)}`));
+}
+
+export function removeSnapshotFile(name: string): Promise<void> {
+  return queue(async () => {
+    const address = addressOf([...(await folderSegments()), name]);
+    if (await host.files.stat(address)) await host.files.remove(address);
+  }).catch((e: unknown) => log(`not removed: ${reason(e)}`));
+}
+
+export function recordOf(snap: SessionSnapshot): CmiRecord {
+  return new Map(snap.cmi);
+}
+
+// Tests start with nothing running.
+export function resetSnapshots(): void {
+  stopSnapshots();
+  chain = Promise.resolve();
+  lastWrite = Promise.resolve();
+  changedSince = false;
+}
