@@ -12,7 +12,7 @@ import { settings } from '../shell/settings';
 import { unsentCourses } from '../courses/screens/catalogue';
 import { courseAssignedDB, courseRecommendedDB, coursesDB, homeDB, type TableDescriptor } from '../courses/tables/courseTables';
 import { bannerUpsert, courseDetailsUpsert, recentCourseUpsert, recommendedCourseUpsert, type ReplyItem, type UpsertValues } from '../courses/tables/upsertMaps';
-import { upsertRow } from '../courses/tables/upsertRow';
+import { upsertRows } from '../courses/tables/upsertRow';
 import { bindBanner, bindRecentCourse, bindRecommendedCourse, endChain, showNoRecommendedCourse } from './homeCarousels';
 
 export const BANNER_METHOD = 'banner';
@@ -90,9 +90,7 @@ async function hideStale(t: TableDescriptor, ids: number[], learner: string, hid
   );
 }
 
-async function store(upserts: UpsertValues[]): Promise<void> {
-  await Promise.all(upserts.map(upsertRow));
-}
+const store = (upserts: UpsertValues[]): Promise<void> => upsertRows(upserts);
 
 // What a visit does with a reply once stored; tests and the benchmark wait on it.
 let lastStore: Promise<unknown> = Promise.resolve();
