@@ -48,6 +48,7 @@ export function onFormShow(page: Page): void {
     return;
   }
   form.surveyId = surveyId;
+  host.screen.loading.show();
   const method = withQuery('SurveyManagement/QuestionWithOption', { domainId: settings.DOMAIN_ID, refSurveyDetailId: surveyId });
   surveyRequest(
     method,
@@ -77,6 +78,11 @@ export function registerSurveyScreens(): void {
   registered = screen;
   registerListPage();
   screen.on('show', FORM_PAGE, (e) => onFormShow(e.page));
+  // A form left while its questions load takes its loading indicator along,
+  // before the next page puts up its own.
+  screen.on('beforehide', FORM_PAGE, () => {
+    if (form.surveyId !== null && !form.model) host.screen.loading.hide();
+  });
   // Leaving the form ends its time and its bindings.
   screen.on('hide', FORM_PAGE, () => {
     formVisit++;

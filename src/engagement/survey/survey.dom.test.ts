@@ -227,6 +227,27 @@ describe('the question form', () => {
     expect(sent).toEqual([]);
   });
 
+  it('shows the loading indicator while the questions load, and takes it down on every road', async () => {
+    const loading = () => parts.screen!.loading.shown;
+    answers.set('SurveyManagement/QuestionWithOption', 'hang');
+    await go('surveyDiscriptionInit?surveyID=12&type=');
+    expect(loading()).toBe(true);
+    await go('home');
+    expect(loading()).toBe(false);
+    await go('surveyDiscriptionInit?surveyID=13&type=');
+    clock.advance(SURVEY_REQUEST_MS);
+    await settle();
+    expect(loading()).toBe(false);
+    expect($('divForm').children).toHaveLength(0);
+    await go('home');
+    answers.set('SurveyManagement/QuestionWithOption', { status: 500 });
+    await go('surveyDiscriptionInit?surveyID=14&type=');
+    expect(loading()).toBe(false);
+    await go('home');
+    await openForm([comment(1)]);
+    expect(loading()).toBe(false);
+  });
+
   it('lays out one list: headers at each change of category, numbers, marks, the total, Submit at once', async () => {
     await openForm([comment(1, { IsCompulsory: '1' }), single(2), comment(3, { QuestionCategory: 'B', SurveyName: 'My survey' })]);
     expect($('divsurvname').textContent).toBe('My survey');
