@@ -145,7 +145,8 @@ describe('the catalogue request and what it stores', () => {
     expect(rows.filter((r) => r.display === '0')).toHaveLength(2299);
     expect(new Set(rows.map((r) => typeof r.CourseID))).toEqual(new Set(['number']));
     expect(await details()).toHaveLength(2300);
-  });
+    // 2,300 courses: about 2 s alone, several times that on a loaded machine.
+  }, 30_000);
 
   it('a list of exactly one page asks once more and takes the empty page as its end', async () => {
     grow(1000);
