@@ -175,15 +175,18 @@ describe('the in-app browser', () => {
   });
 
   it('the calculator pages\' launcher opens a page of our own, which its back arrow closes', async () => {
-    await page.evaluate(() => (window as unknown as AppWindow).__app.browser.showWebView('calculator/sample.html', '', 'no'));
+    const address = `${app.lms.url}/www/calculator/calculators_emi-planner_mobile.html`;
+    await page.evaluate((a) => (window as unknown as AppWindow).__app.browser.showWebView(a, '', 'no'), address);
     await layer(page).waitFor({ state: 'visible' });
     const calc = inApp(page);
-    await calc.locator('#monthly').fill('2000');
-    await expect.poll(() => calc.locator('#total').textContent()).toBe('240000');
-    const frame = webFrame(page, '/calculator/sample.html')!;
+    // The first calculator page shows its hints over a veil; a tap puts them away.
+    await calc.locator('#draw_calculator').click();
+    await calc.locator('#calcAmount').fill('40000');
+    await expect.poll(() => calc.locator('#outPutBox').inputValue()).toBe('\u20B9 363');
+    const frame = webFrame(page, '/www/calculator/calculators_emi-planner_mobile.html')!;
     expect(new URL(frame.url()).origin).toBe(new URL(app.appUrl).origin);
     await app.screenshot('browser-calculator');
-    await calc.locator('#calculator-back').click();
+    await calc.locator('#calcBack').click();
     await layer(page).waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('.loading-layer').isHidden()).toBe(true);
   });

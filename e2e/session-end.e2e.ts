@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { zipFolder } from '../lms/packages';
-import { GOLF_ZIP, HAVE_GOLF, LEARNER, SAMPLE_DIR, answerDialogs, cmi, installPackage, launch, openOnPage, playing, startSignedIn } from './app-helpers';
+import { GOLF_ZIP, HAVE_GOLF, LEARNER, SAMPLE_DIR, answerDialogs, cmi, installPackage, launch, openOnPage, playing, seedCatalogue, startSignedIn } from './app-helpers';
 import { type AppSession } from './harness';
 
 // Offline course sessions played to their end as a learner plays them: the
@@ -44,23 +44,6 @@ const added = (total: unknown, session: unknown) => timeText(seconds(total) + se
 // ---- The app ----
 
 const alerts = (dialogs: string[]) => dialogs.filter((d) => d.startsWith('alert'));
-
-// The catalogue row the course screens' refresh stores for a course (with a
-// SCORM item id, which the stand-in needs to match uploads of the same row).
-async function seedCatalogue(page: Page, courseId: number, title: string, folder: string): Promise<void> {
-  await page.evaluate(
-    ({ c, t, u, f }) =>
-      new Promise<void>((done) =>
-        (window as unknown as AppWindow).__app.db.dbInsertRecords(
-          'LMS_Course',
-          ['CourseID', 'RefUserIds', 'Title', 'Image', 'ShortDescription', 'downloadURL', 'newUpdatedPath', 'IsDownloaded', 'type', 'ScormItemId', 'IsEnrolled', 'display'],
-          [c, u, t, `img/${c}.png`, `About ${t}`, `files/a/b/c/${f}/${f}.zip`, `Courses2/Scorm/zipcourses/${f}/`, '1', 'SCORM Course', c * 10, 'true', '0'],
-          () => done(),
-        ),
-      ),
-    { c: courseId, t: title, u: String(LEARNER), f: folder },
-  );
-}
 
 async function openDescription(app: AppSession, courseId: number): Promise<void> {
   await openOnPage(app.page, `elearnDiscriptionInit?courseID=${courseId}&img=&table=LMS_Course`, 'elearnDiscriptionInit');

@@ -14,6 +14,7 @@ import { registerCoursePackages } from './packages';
 import { registerCourseRoutes } from './routes/courses';
 import { registerLatestRoutes } from './routes/latest';
 import { registerHomeRoutes } from './routes/home';
+import { registerLibraryRoutes } from './routes/library';
 import { registerSurveyRoutes } from './routes/surveys';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -56,7 +57,14 @@ export interface RouteOptions {
   anonymous?: boolean;
 }
 
-export type Fault = { kind: 'hang' } | { kind: 'cut' } | { kind: 'status'; status: number; text?: string } | { kind: 'reply'; result: ApiResult };
+export type Fault =
+  | { kind: 'hang' }
+  | { kind: 'cut' }
+  | { kind: 'status'; status: number; text?: string }
+  // Answers this instead; the method does not run.
+  | { kind: 'reply'; result: ApiResult }
+  // The method runs (and stores what it stores), then this answer goes instead of its own.
+  | { kind: 'handled'; result: ApiResult };
 
 interface Route {
   verb: string;
@@ -96,6 +104,8 @@ export interface LmsOptions extends Partial<LmsConfig> {
   now?: () => number;
   // Where the messages the stand-in "sends" are shown (npm start: the console).
   onMessage?: (m: OutboxMessage) => void;
+  // Values laid over those of the settings file from the first request on.
+  settings?: Record<string, unknown>;
 }
 
 // An e-mail or SMS that the real server would send; the stand-in keeps it.
@@ -120,8 +130,11 @@ export interface Lms {
   records: LmsRecord[];
   route(verb: string, path: string, handler: ApiHandler, opts?: RouteOptions): void;
   // Makes the next requests for a method misbehave, until cleared with null;
-  // with `when`, only the requests whose query it accepts.
+  // with `when`, only the requests whose query it accepts. The path
+  // "/settings.json" names the settings file ('hang' and 'status' only).
   setFault(path: string, fault: Fault | null, when?: (query: URLSearchParams) => boolean): void;
+  // Values laid over those of the settings file it serves (limits, say).
+  settingsOverrides: Record<string, unknown>;
   // Extra static routes (file host, web pages): a handler that answers or returns false.
   useStatic(handler: (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>): void;
   useWeb(handler: (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>): void;
@@ -187,6 +200,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
     webUrl: '',
     store: new LmsStore(),
     records: [],
+    settingsOverrides: { ...opts.settings },
     route(verb, path, handler, o = {}) {
       routes.push({ verb: verb.toUpperCase(), path: path.toLowerCase(), handler, anonymous: !!o.anonymous });
     },
@@ -294,6 +308,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
     };
     try {
       const result = await route.handler(ctx);
+      if (fault?.kind === 'handled') return reply(fault.result.status ?? 200, fault.result);
       reply(result.status ?? 200, result);
     } catch (e) {
       reply(500, { text: e instanceof Error ? e.message : 'error' });
@@ -362,7 +377,12 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
       const rawPath = (req.url ?? '/').split('?')[0];
       try {
         if (rawPath.toLowerCase().startsWith('/api/v1/')) return await handleApi(req, res, url, rawPath);
-        if (rawPath === '/settings.json') return send(res, 200, JSON.stringify(settingsFor(req)), TYPES['.json']);
+        if (rawPath === '/settings.json') {
+          const fault = faults.get('/settings.json')?.fault;
+          if (fault?.kind === 'hang') return; // never answers
+          if (fault?.kind === 'status') return send(res, fault.status, fault.text ?? 'Server error', 'text/plain');
+          return send(res, 200, JSON.stringify({ ...settingsFor(req), ...lms.settingsOverrides }), TYPES['.json']);
+        }
         if (rawPath === '/ADBMobileConfig.json') return send(res, 200, JSON.stringify(analyticsConfig(req)), TYPES['.json']);
         for (const h of statics) if (await h(req, res, url)) return;
         const rel = rawPath === '/' ? '/index.html' : rawPath;
@@ -400,6 +420,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   registerCourseRoutes(lms);
   registerLatestRoutes(lms);
   registerHomeRoutes(lms);
+  registerLibraryRoutes(lms);
   registerSurveyRoutes(lms);
   return lms;
 }

@@ -26,7 +26,16 @@ import './courses/OfflineScorm/recovery';
 import './courses/synchronize';
 import './shell/browser/launchers';
 import './content/sharing/socialsharing';
+import { registerVideosPage } from './content/videos/videos';
+import { registerKnowledgePage } from './content/knowledge/kFile';
 import { registerSurveyScreens } from './engagement/survey';
+
+// The settings file's time limit; test builds let a test shorten it.
+function settingsTimeLimit(): number | undefined {
+  if (!__TEST_HOOKS__) return undefined;
+  const ms = Number(new URLSearchParams(location.search).get('settingsTimeoutMs'));
+  return Number.isFinite(ms) && ms > 0 ? ms : undefined;
+}
 
 // The app's entry in the browser: settings first, then the platform layer,
 // then the shell's start-up.
@@ -35,7 +44,7 @@ async function main(): Promise<void> {
   void registerServiceWorker();
   await openWebDatabase();
   void createCourseTables();
-  await loadSettings();
+  await loadSettings('/settings.json', settingsTimeLimit());
   if (__TEST_HOOKS__) (window as unknown as { __app: typeof devtools }).__app = devtools;
   if (__DEV_HOST__) (window as unknown as { __dev: typeof devConveniences }).__dev = devConveniences;
   // Screens register their page handlers, and start-up its device-ready
@@ -46,6 +55,8 @@ async function main(): Promise<void> {
   registerSessionGate();
   registerHomePage();
   registerDashboard();
+  registerVideosPage();
+  registerKnowledgePage();
   installOfflinePlayer();
   registerCourseScreens();
   registerAccountScreens();

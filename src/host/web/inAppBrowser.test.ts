@@ -106,7 +106,7 @@ describe('the window', () => {
 
   it.each<[string, string, InAppBrowserOptions, boolean]>([
     ['a page of another origin keeps its own origin', PAGE, { location: false }, true],
-    ['one of the app\'s own pages runs with the app\'s rights', '/calculator/sample.html', { location: false, ownPage: true }, true],
+    ['one of the app\'s own pages runs with the app\'s rights', '/www/calculator/calculators_goal-planner_mobile.html', { location: false, ownPage: true }, true],
     ['any other address of the app\'s origin runs without them', '/appdata/Documents/x.html', { location: false }, false],
   ])('%s', async (_n, url, options, withOrigin) => {
     const { frame } = await opened(url, options);
