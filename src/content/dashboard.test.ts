@@ -18,7 +18,9 @@ let settings: UnitLms['settings'];
 let clock: FakeClock;
 
 beforeAll(async () => {
-  const u = await startLmsForUnit({ host: { http: nodeHttp } });
+  clock = new FakeClock(new Date(2026, 11, 30, 16, 5));
+  // The stand-in checks the signature's time against the app's clock.
+  const u = await startLmsForUnit({ host: { http: nodeHttp }, lms: { now: () => clock.now() } });
   lms = u.lms;
   settings = u.settings;
   dataFolderReady.raise(ROOT);
