@@ -18,6 +18,25 @@ import { forgetHomeRun, LEVEL_COUNT_RETRIES, LEVEL_COUNT_RETRY_MS, markerPlan, r
 import { chainStored } from './homeChain';
 import { resetInterruptedDownloads } from '../courses/files/interruptedDownloads';
 
+// Requests of the home screen that have not called back yet: a visit has
+// settled once none is left and the database is idle.
+const net = vi.hoisted(() => ({ pending: 0 }));
+vi.mock('../shell/net/request', async (original) => {
+  const real = await original<typeof import('../shell/net/request')>();
+  const ajaxCall: typeof real.ajaxCall = (method, type, data, onSuccess, onFail) => {
+    net.pending++;
+    const done = <T>(fn: ((v: T) => void) | undefined) => (v: T) => {
+      try {
+        fn?.(v);
+      } finally {
+        net.pending--;
+      }
+    };
+    real.ajaxCall(method, type, data, done(onSuccess), done(onFail));
+  };
+  return { ...real, ajaxCall };
+});
+
 vi.mock('../courses/files/interruptedDownloads', async (original) => ({
   ...(await original<typeof import('../courses/files/interruptedDownloads')>()),
   resetInterruptedDownloads: vi.fn(async () => ({ courses: 0, documents: 0, partFiles: 0, folders: 0 })),
@@ -72,12 +91,15 @@ const levels = (b: [number, number], i: [number, number], a: [number, number]) =
     ['Advanced', a],
   ].map(([levelName, [t, c]]) => ({ levelName, totalCourseCount: t, totalCompleteCount: c }));
 
-// Lets the database, the replies and the renders run.
-const settle = async (n = 12) => {
-  for (let i = 0; i < n; i++) {
+// Lets the database, the replies and the renders run until no request is
+// waiting for its reply and the database is idle, a few turns in a row.
+const settle = async () => {
+  let calm = 0;
+  for (let i = 0; i < 5000 && calm < 3; i++) {
     await db.idle();
     await chainStored();
     await new Promise<void>((r) => setTimeout(r, 0));
+    calm = net.pending === 0 ? calm + 1 : 0;
   }
 };
 
@@ -447,7 +469,7 @@ describe('taps', () => {
 describe('the Disclaimer screen', () => {
   it('reports its analytics state at each show', async () => {
     host.screen.changePage('Disclaimer', APP_CHANGE);
-    await settle(2);
+    await settle();
     expect(parts.analytics.calls.filter((c) => c.kind === 'state')).toEqual([
       {
         kind: 'state',
