@@ -59,7 +59,7 @@ async function showResult(f: FrameLocator): Promise<string> {
   await f.locator('#ovelay').waitFor({ state: 'visible' });
   // Faded in fully, for the screenshot.
   await f.locator('#ovelay').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
-  return (await f.locator('#overlayText').textContent()) ?? '';
+  return ((await f.locator('#overlayText').textContent()) ?? '').replace(/\u00A0/g, ' ');
 }
 
 async function closeOverlay(f: FrameLocator): Promise<void> {
@@ -86,6 +86,8 @@ describe.each([
 
   it('the goal planner: hints on the first opening, the default result, a turn of the goal dial, the rate and period at their ends', async () => {
     const f = await openPlanner(app, 'goal');
+    expect(await f.locator('title').textContent()).toBe('QTX - Mobile App');
+    expect(await f.locator('.calc-titlebar h1').textContent()).toBe('Goal Planner');
     await f.locator('#draw_calculator').waitFor({ state: 'visible' });
     await shot('goal-hints');
     await f.locator('#draw_calculator').click();
@@ -181,6 +183,25 @@ describe.each([
     await f.locator('#minus').click();
     expect(await amount(f)).toBe('1');
     await shot('emi-one-year');
+
+    // The logo loads the page again, with its defaults.
+    await f.locator('.calc-logo').click();
+    await expect.poll(() => amount(f)).toBe('20,000');
+    await f.locator('.knob-dial').waitFor();
+    expect(await output(f)).toBe(`${RS} 182`);
     await closePlanner(app, f);
+  });
+
+  it('works without a connection: the pages are the app\'s own files', async () => {
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await app.setOffline(true);
+    try {
+      const f = await openPlanner(app, 'goal');
+      expect(await showResult(f)).toContain(`${RS} 57,917 per month`);
+      await closeOverlay(f);
+      await closePlanner(app, f);
+    } finally {
+      await app.setOffline(false);
+    }
   });
 });

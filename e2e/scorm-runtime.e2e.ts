@@ -1,6 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { coursePackages } from '../lms/packages';
 import { LEARNER, answerDialogs, fact, installPackage, launch, openOnPage, playing, seedCatalogue, startSignedIn } from './app-helpers';
 import { waitForPage, type AppSession } from './harness';
 
@@ -11,6 +12,11 @@ import { waitForPage, type AppSession } from './harness';
 
 type Row = Record<string, unknown>;
 interface AppHandles {
+  courseDownloads: {
+    tap(course: { CourseID: number; downloadURL: string; courseStartFile: string }, chk: string): Promise<void>;
+    ended(courseId: number): Promise<string | null>;
+    controls(courseId: number): Array<{ text: string | null }>;
+  };
   scorm: { tracking(): Promise<{ scormTable: Row[]; details: Row[]; history: Row[] }>; snapshotWritten(): Promise<void> };
   sessionEnd: { settled(): Promise<{ kind: string } | null> };
   sync?: { idle(): Promise<void> };
@@ -226,6 +232,17 @@ describe.each([['Android'], ['iOS']])('packages from elsewhere (%s)', (platform)
     await expect.poll(() => fact(app.page, 'Score').textContent()).toMatch(/85/);
     await shot('probe-after');
     expect(dialogs.filter((d) => d.startsWith('alert'))).toEqual([]);
+  });
+
+  it('a package refused after its download says so and offers the download again', async () => {
+    const id = base + 3;
+    await openOnPage(app.page, 'elearnInit?redirectedFor=LMS_Course', 'elearnInit');
+    const url = coursePackages(app.lms).serveBytes(`refused-${platform}`, 'refused.zip', zipSync({ 'index.html': strToU8('<p>no manifest</p>') }));
+    await app.page.evaluate((c) => (window as unknown as AppWindow).__app.courseDownloads.tap(c, 'LMS_Course'), { CourseID: id, downloadURL: url, courseStartFile: 'index.html' });
+    expect(await app.page.evaluate((i) => (window as unknown as AppWindow).__app.courseDownloads.ended(i), id)).toBe('failed');
+    await app.page.locator('.toast', { hasText: 'The course could not be installed.' }).waitFor();
+    expect((await app.page.evaluate((i) => (window as unknown as AppWindow).__app.courseDownloads.controls(i), id))[0]?.text).toBe('Download Course');
+    await shot('refused-package');
   });
 
   it('a session killed after its commit is in the tracking files at the next start and reaches the stand-in once', async () => {

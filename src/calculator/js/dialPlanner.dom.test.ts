@@ -45,6 +45,8 @@ const type = (text: string) => {
 const click = (sel: string) => $(sel).click();
 const record = (key: string) => kv.getItem(key);
 const overlayShown = () => !$('#ovelay').hidden;
+// The sentence as read aloud: no-break spaces count as spaces.
+const sentence = () => ($('#overlayText').textContent ?? '').replace(/\u00A0/g, ' ');
 
 beforeEach(() => {
   clock = new FakeClock();
@@ -197,7 +199,7 @@ describe('the result', () => {
     expect($<HTMLInputElement>('#outPutBox').readOnly).toBe(true);
     expect($('#knobInner').classList.contains('knobInnerDone')).toBe(true);
     expect(record(KEY)).toBe('{"calctype":"1","output":57917,"future":"50,00,000","rate":"15","periods":"5"}');
-    expect($('#overlayText').textContent).toBe(
+    expect(sentence()).toBe(
       'You need to invest \u20B9 57,917 per month for 5 years to achieve your goal of \u20B9 50,00,000 with expected rate of returns as 15%.',
     );
     expect([...$('#overlayText').querySelectorAll('.overlay-highlight-quelm')].map((e) => e.textContent)).toEqual(['invest', '\u20B9 57,917']);
@@ -227,14 +229,14 @@ describe('the result', () => {
     click('#knobDoneBtn');
     expect(output()).toBe('\u20B9 0');
     expect(JSON.parse(record(KEY)!).output).toBeNull();
-    expect($('#overlayText').textContent).toContain('\u20B9 0 per month for 0 years');
+    expect(sentence()).toContain('\u20B9 0 per month for 0 years');
   });
 
   it('the EMI overlay names the loan, the instalment, the tenure and the interest', () => {
     load('emi');
     click('#calcSteps3');
     click('#knobDoneBtn');
-    expect($('#overlayText').textContent).toBe('For a loan of \u20B9 20,000 over 25 years at 10% interest you pay \u20B9 182 per month.');
+    expect(sentence()).toBe('For a loan of \u20B9 20,000 over 25 years at 10% interest you pay \u20B9 182 per month.');
     expect(JSON.parse(record('ADBrequestforcalcoutputdataforemiplaner')!)).toEqual({ calctype: '1', output: 182, future: '20,000', rate: '10', periods: '25' });
   });
 });

@@ -74,7 +74,7 @@ export class DialPlanner {
   knobMax = 1;
   knobVariance = 1;
   knobLastValue = 1;
-  private readonly doc: Document;
+  protected readonly doc: Document;
 
   constructor(
     readonly config: PlannerConfig,
@@ -94,15 +94,15 @@ export class DialPlanner {
     this.scope.refresh();
   }
 
-  private get selected(): DialInput {
+  protected get selected(): DialInput {
     return this.state.dataArr[this.state.selectedObj];
   }
 
-  private get lastSelected(): boolean {
+  protected get lastSelected(): boolean {
     return this.state.selectedObj === this.totalCalcSteps - 1;
   }
 
-  private tab(n: number): HTMLElement | null {
+  protected tab(n: number): HTMLElement | null {
     return this.doc.getElementById(`calcSteps${n}`);
   }
 
@@ -251,30 +251,30 @@ export class DialPlanner {
 
   // ---- blinking guidance
 
-  private startTabBlink(n: number): void {
+  protected startTabBlink(n: number): void {
     if (this.blinkAni !== null) return;
     this.blinkAni = host.clock.setInterval(() => this.tab(n)?.classList.toggle('activeStep'), BLINK_MS);
   }
 
-  private stopTabBlink(): void {
+  protected stopTabBlink(): void {
     if (this.blinkAni !== null) host.clock.clearInterval(this.blinkAni);
     this.blinkAni = null;
   }
 
-  private startDialBlink(): void {
+  protected startDialBlink(): void {
     if (this.blinkEndAni !== null) return;
     const inner = byId(this.doc, 'knobInner');
     this.blinkEndAni = host.clock.setInterval(() => inner.classList.toggle('knobInnerDone'), BLINK_MS);
   }
 
-  private stopDialBlink(): void {
+  protected stopDialBlink(): void {
     if (this.blinkEndAni !== null) host.clock.clearInterval(this.blinkEndAni);
     this.blinkEndAni = null;
   }
 
   // ---- bindings of the page
 
-  private bind(): void {
+  protected bind(): void {
     const doc = this.doc;
     const scope = this.scope;
     const st = this.state;
@@ -300,7 +300,8 @@ export class DialPlanner {
       said = key;
       sentence.replaceChildren(
         ...pieces.map((p) => {
-          if (typeof p === 'string') return doc.createTextNode(shown(p));
+          // An amount never breaks from its sign.
+          if (typeof p === 'string') return doc.createTextNode(shown(p).replace(/\u20B9 /g, '\u20B9\u00A0'));
           const mark = doc.createElement('span');
           mark.className = 'overlay-highlight-quelm';
           mark.textContent = shown(p.mark);

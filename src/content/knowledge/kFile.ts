@@ -14,6 +14,7 @@ import '../../styles/knowledge.css';
 export const TREE_ID = 'tree';
 export const NO_RECORDS_ID = 'NoRecords';
 export const TREE_DELAY_MS = 2000;
+export const TYPE_AHEAD_MS = 800;
 export const LOAD_FAILED = 'The library could not be loaded. Please try again later.';
 
 let bindings: AbortController | null = null;
@@ -139,12 +140,36 @@ function bind(page: HTMLElement): void {
     } else if (target?.closest('.kms-title, .kms-expander')) toggle(tree, li);
   };
   tree?.addEventListener('click', (ev) => act(ev.target as Element | null), { signal });
+  // Type-ahead: the letters typed within a moment find the next shown title that begins with them.
+  let typed = '';
+  let typedTimer: unknown = null;
   tree?.addEventListener(
     'keydown',
     (ev) => {
-      if (ev.key !== 'Enter' && ev.key !== ' ') return;
-      ev.preventDefault();
-      act(ev.target as Element | null);
+      if (ev.key === 'Enter' || ev.key === ' ') {
+        ev.preventDefault();
+        act(ev.target as Element | null);
+        return;
+      }
+      if (ev.key.length !== 1 || ev.ctrlKey || ev.metaKey || ev.altKey || !tree) return;
+      host.clock.clearTimeout(typedTimer);
+      typedTimer = host.clock.setTimeout(() => (typed = ''), TYPE_AHEAD_MS);
+      typed += ev.key.toLowerCase();
+      const titles = Array.from(tree.querySelectorAll<HTMLElement>('.kms-title')).filter((t) => !t.closest('[hidden]'));
+      const from = titles.indexOf((ev.target as Element | null)?.closest?.('.kms-title') as HTMLElement);
+      const order = [...titles.slice(from + (typed.length === 1 ? 1 : 0)), ...titles.slice(0, from + (typed.length === 1 ? 1 : 0))];
+      order.find((t) => (t.textContent ?? '').toLowerCase().startsWith(typed))?.focus();
+    },
+    { signal },
+  );
+  // A node that gets the keyboard's focus becomes the active one.
+  tree?.addEventListener(
+    'focusin',
+    (ev) => {
+      const li = (ev.target as Element | null)?.closest?.('.kms-node');
+      if (!li || !tree) return;
+      for (const a of Array.from(tree.querySelectorAll('.kms-node.is-active'))) if (a !== li) a.classList.remove('is-active');
+      li.classList.add('is-active');
     },
     { signal },
   );

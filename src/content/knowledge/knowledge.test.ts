@@ -187,6 +187,53 @@ describe('the screen', () => {
     expect(parts.analytics.calls.at(-1)).toMatchObject({ kind: 'state', name: 'app:saverlyn:knowledge' });
   });
 
+  it('downloads once however often the icon is tapped, then opens the stored file with its media type', async () => {
+    await fileManager.init();
+    parts.download.source = scriptedSource(() => ({ chunks: [new TextEncoder().encode('stored document')] }));
+    await show();
+    clock.advance(TREE_DELAY_MS);
+    await settle();
+    const icon = () => document.querySelector<HTMLImageElement>(`#${nodeElementId('d101')} .kms-icon`) as HTMLImageElement;
+    const other = document.querySelector<HTMLImageElement>(`#${nodeElementId('d103')} .kms-icon`) as HTMLImageElement;
+    icon().click();
+    icon().click();
+    other.click();
+    await vi.waitFor(() => expect(icon().getAttribute('src')).toBe('image/document_icon/pdf.png'));
+    await vi.waitFor(() => expect(other.getAttribute('src')).toBe('image/document_icon/xls.png'));
+    await settle();
+    expect(parts.download.requests.map((r) => r.url.split('/').slice(-2).join('/')).sort()).toEqual(['101/investing-basics.pdf', '103/equity-returns.xls']);
+    expect(fileManager.downloadingItems).toHaveLength(0);
+    const [row] = await all(`SELECT IsDownloaded, offlineurl FROM ${kmsDocumentDetailTable} WHERE id=101`);
+    expect(row).toMatchObject({ IsDownloaded: 'true', offlineurl: expect.stringContaining('KMS/Document/J7_1/Investing Basics/investing-basics.pdf') });
+    expect(await all(`SELECT ModuleID FROM pointSynTable WHERE ModuleType='DOCUMENT DOWNLOAD' ORDER BY ModuleID`)).toEqual([{ ModuleID: 101 }, { ModuleID: 103 }]);
+    icon().click();
+    other.click();
+    await vi.waitFor(() => expect(parts.opener.opened).toHaveLength(2));
+    expect(parts.opener.opened.map((o) => o.mediaType).sort()).toEqual(['application/pdf', 'application/vnd.ms-excel']);
+    expect(parts.download.requests).toHaveLength(2);
+  });
+
+  it('finds a shown title by the letters typed, and makes the focused node active', async () => {
+    await show();
+    clock.advance(TREE_DELAY_MS);
+    await settle();
+    const tree = document.getElementById('tree') as HTMLElement;
+    const key = (k: string) => (document.activeElement ?? tree).dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+    const first = tree.querySelector<HTMLElement>('.kms-title') as HTMLElement;
+    first.focus();
+    key('p');
+    expect(document.activeElement?.textContent).toBe('Planning your investments');
+    expect(document.activeElement?.closest('.kms-node')?.classList.contains('is-active')).toBe(true);
+    // Titles inside a closed topic are not found.
+    clock.advance(1000);
+    key('t');
+    expect(document.activeElement?.textContent).toBe('Planning your investments');
+    key('Enter');
+    clock.advance(1000);
+    key('s');
+    expect(document.activeElement?.textContent).toBe('Systematic investment plans');
+  });
+
   it('a failed transfer takes its badge down and leaves the document to be tried again', async () => {
     await fileManager.init();
     let release: () => void = () => undefined;
