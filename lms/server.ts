@@ -14,6 +14,7 @@ import { registerCoursePackages } from './packages';
 import { registerCourseRoutes } from './routes/courses';
 import { registerLatestRoutes } from './routes/latest';
 import { registerSurveyRoutes } from './routes/surveys';
+import { registerSocialRoutes } from './routes/social';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -399,5 +400,6 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   registerCourseRoutes(lms);
   registerLatestRoutes(lms);
   registerSurveyRoutes(lms);
+  registerSocialRoutes(lms);
   return lms;
 }

@@ -87,6 +87,19 @@ describe('request layer over a scripted server', () => {
     await call(ajaxCall, 'M');
     expect(sent.map((r) => r.headers.Authorization.split(':')[0])).toEqual(['amx a@x.com', 'amx b@x.com']);
   });
+
+  it('sends a caller\'s extra headers, which cannot replace its own', async () => {
+    const sent = scripted({ text: '1' });
+    await new Promise((r) =>
+      ajaxCall3('M', 'POST', '', r, r, { headers: { 'X-Sign-In-Token': 'tok', authorization: 'amx forged', 'CONTENT-TYPE': 'text/plain' } }),
+    );
+    await call(ajaxCall3, 'M');
+    expect(sent[0].headers['X-Sign-In-Token']).toBe('tok');
+    expect(Object.keys(sent[0].headers).sort()).toEqual(['Accept', 'Authorization', 'Content-Type', 'X-Sign-In-Token']);
+    expect(sent[0].headers.Authorization).toMatch(/^amx 0:1:/);
+    expect(sent[0].headers['Content-Type']).toBe('application/json; charset=utf-8');
+    expect(sent[1].headers['X-Sign-In-Token']).toBeUndefined();
+  });
 });
 
 describe('query values', () => {

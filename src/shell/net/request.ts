@@ -9,6 +9,11 @@ export interface FailedRequest {
   statusText: string;
   responseText: string;
 }
+// Options of one request beside its five arguments.
+export interface RequestOptions {
+  // Headers sent besides the layer's own (which they cannot replace).
+  headers?: Record<string, string>;
+}
 export type OnSuccess = (reply: Reply) => void;
 export type OnFail = (req: FailedRequest) => void;
 
@@ -72,8 +77,17 @@ function parseJson(text: string): { ok: true; value: Reply } | { ok: false } {
   }
 }
 
+const OWN_HEADERS = new Set(['authorization', 'content-type', 'accept']);
+
+// A caller's extra headers, without any that would replace the layer's own.
+function extraHeaders(opts?: RequestOptions): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(opts?.headers ?? {})) if (!OWN_HEADERS.has(k.toLowerCase())) out[k] = v;
+  return out;
+}
+
 // One JSON request to BASE_URL + method, signed for `who`.
-async function sendJson(method: string, type: string, data: string, who: Signer, onSuccess: OnSuccess, onFail?: OnFail): Promise<void> {
+async function sendJson(method: string, type: string, data: string, who: Signer, onSuccess: OnSuccess, onFail?: OnFail, opts?: RequestOptions): Promise<void> {
   const verb = String(type).toUpperCase();
   const url = settings.BASE_URL + method;
   let res;
@@ -81,7 +95,7 @@ async function sendJson(method: string, type: string, data: string, who: Signer,
     res = await host.http.request({
       method: verb,
       url,
-      headers: { Authorization: await authorization(verb, url, who), 'Content-Type': JSON_TYPE, Accept: 'application/json' },
+      headers: { ...extraHeaders(opts), Authorization: await authorization(verb, url, who), 'Content-Type': JSON_TYPE, Accept: 'application/json' },
       body: data ?? '',
     });
   } catch (e) {
@@ -112,23 +126,23 @@ async function asLearner(run: (who: Signer) => Promise<void>, method: string, on
 }
 
 // Signed for the signed-in learner.
-export function ajaxCall(method: string, type: string, data: string, onSuccess: OnSuccess, onFail?: OnFail): void {
-  void asLearner((who) => sendJson(method, type, data, who, onSuccess, onFail), method, onFail);
+export function ajaxCall(method: string, type: string, data: string, onSuccess: OnSuccess, onFail?: OnFail, opts?: RequestOptions): void {
+  void asLearner((who) => sendJson(method, type, data, who, onSuccess, onFail, opts), method, onFail);
 }
 
 // Signed for nobody.
-export function ajaxCall3(method: string, type: string, data: string, onSuccess: OnSuccess, onFail?: OnFail): void {
-  void sendJson(method, type, data, NOBODY, onSuccess, onFail);
+export function ajaxCall3(method: string, type: string, data: string, onSuccess: OnSuccess, onFail?: OnFail, opts?: RequestOptions): void {
+  void sendJson(method, type, data, NOBODY, onSuccess, onFail, opts);
 }
 
 // Signed for nobody; the same as ajaxCall3.
-export function asyncAjaxCall(method: string, type: string, data: string, onSuccess: OnSuccess, onFail?: OnFail): void {
-  void sendJson(method, type, data, NOBODY, onSuccess, onFail);
+export function asyncAjaxCall(method: string, type: string, data: string, onSuccess: OnSuccess, onFail?: OnFail, opts?: RequestOptions): void {
+  void sendJson(method, type, data, NOBODY, onSuccess, onFail, opts);
 }
 
 // Signed for credentials that are not stored yet (a sign-in checks them first).
-export function ajaxCallAs(credentials: Credentials, method: string, type: string, data: string, onSuccess: OnSuccess, onFail?: OnFail): void {
-  void sendJson(method, type, data, { code: credentials.userCode, password: credentials.Password }, onSuccess, onFail);
+export function ajaxCallAs(credentials: Credentials, method: string, type: string, data: string, onSuccess: OnSuccess, onFail?: OnFail, opts?: RequestOptions): void {
+  void sendJson(method, type, data, { code: credentials.userCode, password: credentials.Password }, onSuccess, onFail, opts);
 }
 
 function readByType(res: { contentType: string; text: string }): Reply {
