@@ -5,6 +5,7 @@ import { registerSignInScreen } from './signin';
 import { registerPasswordScreens } from './password';
 import { registerProfileScreen } from './profile';
 import { screenBinding } from './forms';
+import { registerSocialSignIn } from './social';
 
 function bindBackArrow(pageId: string): void {
   const binding = screenBinding();
@@ -23,6 +24,7 @@ function bindBackArrow(pageId: string): void {
 
 export function registerAccountScreens(): void {
   registerSignInScreen();
+  registerSocialSignIn();
   registerPasswordScreens();
   registerProfileScreen();
   bindBackArrow('change_password');
