@@ -129,7 +129,7 @@ describe('checks before sending', () => {
     expect(unit.lms.recordsOf('user')).toHaveLength(1);
   });
 
-  it.each([[''], ['offline']])('network status %j: "Pleas check Internet", nothing sent', async (status) => {
+  it.each([[''], ['offline']] as const)('network status %j: "Pleas check Internet", nothing sent', async (status) => {
     globals.DeviceNetworkStatus = status;
     fill();
     submit();
