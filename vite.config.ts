@@ -40,6 +40,14 @@ function serviceWorker(sourcemap: boolean): Plugin {
   };
 }
 
+// The calculator pages, each an entry of its own.
+const calculatorPages = Object.fromEntries(
+  ['goal', 'sip', 'emi'].map((p) => [
+    `calculator-${p}`,
+    fileURLToPath(new URL(`./www/calculator/calculators_${p}-planner_mobile.html`, import.meta.url)),
+  ]),
+);
+
 // Builds: `test` (the end-to-end tests and benchmarks: window.__app, source
 // maps), `development` (npm start: the platform layer's conveniences, no test
 // handles, no maps), `production` (neither).
@@ -58,5 +66,12 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: mode === 'test',
+    rolldownOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        // The calculator pages load their own code in the in-app browser.
+        ...calculatorPages,
+      },
+    },
   },
 }));

@@ -6,7 +6,9 @@ import type { BenchFigure } from './run';
 // rows: LMSFinish until its files are written, against a plain read, parse,
 // change, stringify and write of the same three files in the same run. Then
 // 100,000 LMSSetValue/LMSGetValue calls while a course plays, against the same
-// calls on a bare Map.
+// calls on a bare Map. Last, 100,000 calls over the elements a quiz uses with
+// an LMSCommit every 1,000 (each writes a recovery snapshot), against Map
+// sets and gets, and the longest single call while snapshots are written.
 
 interface Args {
   courses: number;
@@ -22,20 +24,27 @@ interface PageResult {
   apiMs: number;
   mapMs: number;
   bytes: number[];
+  quiz: { apiMs: number; mapMs: number; refused: number; longestMs: number; longestMapMs: number; longestCommitMs: number; snapshots: number; slow: string[] };
 }
 
 type Row = Record<string, unknown>;
 
 // Runs in the page: no references to this module's scope.
 async function benchInPage({ courses, history, runs, calls }: Args): Promise<PageResult> {
-  type Api = { LMSSetValue(k: string, v: string): string; LMSGetValue(k: string): string; LMSFinish(a: string): string };
+  type Api = {
+    LMSInitialize(a: string): string;
+    LMSSetValue(k: string, v: string): string;
+    LMSGetValue(k: string): string;
+    LMSCommit(a: string): string;
+    LMSFinish(a: string): string;
+  };
   const app = (
     window as unknown as {
       __app: {
         files: { init(): Promise<void>; set(name: string, data: unknown): Promise<string> };
         shell: { globals: { DeviceNetworkStatus: string } };
         db: { db: { query(sql: string, values?: unknown[]): Promise<unknown>; idle(): Promise<void> } };
-        scorm: { setData(...a: unknown[]): Promise<string>; api(): Api };
+        scorm: { setData(...a: unknown[]): Promise<string>; api(): Api; snapshotWritten(): Promise<void> };
         sessionEnd: { settled(): Promise<{ kind: string } | null>; readText(f: string): Promise<string>; writeText(f: string, t: string): Promise<void> };
         sync?: { idle(): Promise<void> };
       };
@@ -86,6 +95,7 @@ async function benchInPage({ courses, history, runs, calls }: Args): Promise<Pag
   const launch = async () => {
     const r = await app.scorm.setData(COURSE, LEARNER, '1', '', 'Asha Rao', null, 'about:blank');
     if (r !== 'playing') throw new Error(`launch: ${r}`);
+    app.scorm.api().LMSInitialize('');
   };
   const api = app.scorm.api();
 
@@ -122,7 +132,15 @@ async function benchInPage({ courses, history, runs, calls }: Args): Promise<Pag
     return performance.now() - t0;
   };
 
-  const out: PageResult = { finish: [], plain: [], outcomes: [], apiMs: 0, mapMs: 0, bytes };
+  const out: PageResult = {
+    finish: [],
+    plain: [],
+    outcomes: [],
+    apiMs: 0,
+    mapMs: 0,
+    bytes,
+    quiz: { apiMs: 0, mapMs: 0, refused: 0, longestMs: 0, longestMapMs: 0, longestCommitMs: 0, snapshots: 0, slow: [] },
+  };
   for (let i = -1; i < runs; i++) {
     const f = await finishOnce(i + 2);
     const p = await plainOnce(i + 2);
@@ -154,6 +172,107 @@ async function benchInPage({ courses, history, runs, calls }: Args): Promise<Pag
   }
   out.mapMs = performance.now() - t0;
   if (sink < 0) throw new Error('unreachable');
+  api.LMSFinish('');
+  await app.sessionEnd.settled();
+
+  // A quiz: bookmark, 4 KB of suspend data, status, session time, score and
+  // ten questions' interactions, half sets and half gets, a commit every 1,000 calls.
+  await launch();
+  const big = 'q'.repeat(4096);
+  const QUESTIONS = 10;
+  const quizSet = (i: number): [string, string] => {
+    const q = Math.floor(i / 7) % QUESTIONS;
+    switch (i % 7) {
+      case 0:
+        return ['cmi.core.lesson_location', String(q)];
+      case 1:
+        return ['cmi.suspend_data', big];
+      case 2:
+        return ['cmi.core.lesson_status', 'incomplete'];
+      case 3:
+        return ['cmi.core.session_time', '0000:00:42.00'];
+      case 4:
+        return ['cmi.core.score.raw', String(50 + q)];
+      case 5:
+        return [`cmi.interactions.${q}.id`, `q${q}`];
+      default:
+        return [`cmi.interactions.${q}.result`, 'correct'];
+    }
+  };
+  const readable = ['cmi.core.lesson_location', 'cmi.suspend_data', 'cmi.core.lesson_status', 'cmi.core.score.raw', 'cmi.interactions._count'];
+  // Interactions grow one index at a time: the first pass adds them in order.
+  for (let q = 0; q < QUESTIONS; q++) api.LMSSetValue(`cmi.interactions.${q}.id`, `q${q}`);
+  const COMMIT_EVERY = 1000;
+  const yieldToWrites = () => new Promise<void>((r) => setTimeout(r, 0));
+
+  // Throughput: the calls alone, yielding after each commit so the snapshot's write goes on beside the next calls.
+  let refused = 0;
+  let apiMs = 0;
+  for (let i = 0; i < calls; ) {
+    const t = performance.now();
+    for (let n = 0; n < COMMIT_EVERY && i < calls; n++, i++) {
+      if (i % 2 === 0) {
+        const [k, v] = quizSet(i / 2);
+        if (api.LMSSetValue(k, v) !== 'true') refused++;
+      } else sink += api.LMSGetValue(readable[((i - 1) / 2) % readable.length]!).length;
+    }
+    api.LMSCommit('');
+    apiMs += performance.now() - t;
+    await yieldToWrites();
+  }
+  await app.scorm.snapshotWritten();
+  const qmap = new Map<string, string>();
+  let mapMs = 0;
+  for (let i = 0; i < calls; ) {
+    const t = performance.now();
+    for (let n = 0; n < COMMIT_EVERY && i < calls; n++, i++) {
+      if (i % 2 === 0) {
+        const [k, v] = quizSet(i / 2);
+        qmap.set(k, v);
+      } else sink += (qmap.get(readable[((i - 1) / 2) % readable.length]!) ?? '').length;
+    }
+    mapMs += performance.now() - t;
+    await yieldToWrites();
+  }
+
+  // Latency: each call timed on its own while the snapshots of the commits are written.
+  let longest = 0;
+  let longestCommit = 0;
+  let snapshots = 0;
+  let pending: Promise<void> | null = null;
+  const slow: string[] = [];
+  for (let i = 0; i < calls; i++) {
+    const t = performance.now();
+    if (i % 2 === 0) {
+      const [k, v] = quizSet(i / 2);
+      api.LMSSetValue(k, v);
+    } else sink += api.LMSGetValue(readable[((i - 1) / 2) % readable.length]!).length;
+    const d = performance.now() - t;
+    if (pending && d > longest) longest = d;
+    if (d > 1) slow.push(`${i}:${d.toFixed(1)}`);
+    if ((i + 1) % COMMIT_EVERY === 0) {
+      const c0 = performance.now();
+      api.LMSCommit('');
+      const c = performance.now() - c0;
+      longestCommit = Math.max(longestCommit, c);
+      snapshots++;
+      pending = app.scorm.snapshotWritten();
+      await yieldToWrites();
+    }
+  }
+  await pending;
+  let longestMap = 0;
+  for (let i = 0; i < calls; i++) {
+    const t = performance.now();
+    if (i % 2 === 0) {
+      const [k, v] = quizSet(i / 2);
+      qmap.set(k, v);
+    } else sink += (qmap.get(readable[((i - 1) / 2) % readable.length]!) ?? '').length;
+    longestMap = Math.max(longestMap, performance.now() - t);
+    if ((i + 1) % COMMIT_EVERY === 0) await yieldToWrites();
+  }
+  if (sink < 0) throw new Error('unreachable');
+  out.quiz = { apiMs, mapMs, refused, longestMs: longest, longestMapMs: longestMap, longestCommitMs: longestCommit, snapshots, slow };
   api.LMSFinish('');
   await app.sessionEnd.settled();
   return out;
@@ -191,6 +310,21 @@ export default async function sessionEndBench(): Promise<BenchFigure[]> {
         value: perSecond(r.apiMs),
         reference: { name: 'the same sets and gets on a bare Map', value: perSecond(r.mapMs) },
         detail: `${r.apiMs.toFixed(0)} ms through the API; ${r.mapMs.toFixed(1)} ms on a Map`,
+      },
+      {
+        name: `${args.calls.toLocaleString('en')} calls over a quiz's elements with an LMSCommit (a recovery snapshot) every 1,000`,
+        unit: 'ms',
+        value: r.quiz.apiMs,
+        reference: { name: 'the same sets and gets on a Map', value: r.quiz.mapMs },
+        goal: 50,
+        detail: `${Math.round(perSecond(r.quiz.apiMs)).toLocaleString('en')} calls/s (goal at least 1,000,000: ${perSecond(r.quiz.apiMs) >= 1_000_000 ? 'met' : 'NOT met'}); ${r.quiz.refused} sets refused`,
+      },
+      {
+        name: 'the longest single call while snapshots are written',
+        unit: 'ms',
+        value: r.quiz.longestMs,
+        reference: { name: 'the longest single Map set or get in the same loop', value: r.quiz.longestMapMs },
+        detail: `goal at most 4 ms: ${r.quiz.longestMs <= 4 ? 'met' : 'NOT met'}; the longest LMSCommit (taking the snapshot) ${r.quiz.longestCommitMs.toFixed(2)} ms over ${r.quiz.snapshots} snapshots; calls over 1 ms: ${r.quiz.slow.length ? r.quiz.slow.join(', ') : 'none'}`,
       },
     ];
   } finally {

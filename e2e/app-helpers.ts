@@ -24,6 +24,7 @@ interface Handles {
   files: { init(): Promise<void>; root(): string; store(path: string, content: number[]): Promise<string>; unzip(source: string, target: string): Promise<void>; readFile(name: string): Promise<string> };
   nav: { changePage(target: string, options?: { transition?: 'none' }): void };
   scorm: { setData(...args: unknown[]): Promise<string>; cmi(): Record<string, string>; playing(): boolean };
+  db: { dbInsertRecords(table: string, columns: string[], values: unknown[], cb?: () => void): void };
 }
 type HandlesWindow = Window & { __app: Handles };
 
@@ -88,3 +89,20 @@ export async function openCourseList(page: Page): Promise<void> {
 // The course description and one of its facts (Status, Score, ...).
 export const desc = (page: Page) => page.locator('#elearnDiscriptionInit');
 export const fact = (page: Page, name: string) => desc(page).locator(`.elearn-fact[data-fact="${name}"] dd`);
+
+// The catalogue row the course screens' refresh stores for a course (with a
+// SCORM item id, which the stand-in needs to match uploads of the same row).
+export async function seedCatalogue(page: Page, courseId: number, title: string, folder: string): Promise<void> {
+  await page.evaluate(
+    ({ c, t, u, f }) =>
+      new Promise<void>((done) =>
+        (window as unknown as HandlesWindow).__app.db.dbInsertRecords(
+          'LMS_Course',
+          ['CourseID', 'RefUserIds', 'Title', 'Image', 'ShortDescription', 'downloadURL', 'newUpdatedPath', 'IsDownloaded', 'type', 'ScormItemId', 'IsEnrolled', 'display'],
+          [c, u, t, `img/${c}.png`, `About ${t}`, `files/a/b/c/${f}/${f}.zip`, `Courses2/Scorm/zipcourses/${f}/`, '1', 'SCORM Course', c * 10, 'true', '0'],
+          () => done(),
+        ),
+      ),
+    { c: courseId, t: title, u: String(LEARNER), f: folder },
+  );
+}

@@ -161,29 +161,47 @@ describe('the in-app browser', () => {
     expect(app.lms.recordsOf('courses/GetLatest')).toHaveLength(asked);
   });
 
-  it('a page that cannot be reached shows the message and closes', async () => {
+  it('a page that cannot be reached shows its one message and closes', async () => {
     const port = await closedPort();
     await page.evaluate((url) => (window as unknown as AppWindow).__app.browser.showWebViewForOnlineCourse(url, '', 'no'), `http://127.0.0.1:${port}/course.html`);
     const alert = page.locator('.dialog-message');
     await expect.poll(() => alert.textContent(), { timeout: 15_000 }).toBe('Sorry we cannot open that page. Message from the server is : net::ERR_CONNECTION_FAILED');
     await layer(page).waitFor({ state: 'detached' });
     await app.screenshot('browser-load-error');
+    // Every toast shown from here on, in order.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __toasts: string[] }).__toasts = seen;
+      // A toast's text is set anew for each message.
+      new MutationObserver((records) => {
+        for (const r of records) if (r.target instanceof HTMLElement && r.target.classList.contains('toast')) seen.push(r.target.textContent ?? '');
+      }).observe(document.body, { subtree: true, childList: true });
+    });
     await page.locator('.dialog-button', { hasText: 'OK' }).click();
-    await expect.poll(() => page.locator('.toast').textContent()).toBe("Sorry we couldn't open that page. Message from the server is : 'net::ERR_CONNECTION_FAILED'");
-    await app.screenshot('browser-load-error-toast');
     await expect.poll(() => page.locator('.loading-layer').isHidden()).toBe(true);
+    // One message for one failure: a toast asked for after the alert comes
+    // first, so the next one ("Connection lost!") marks that none was.
+    await app.setOffline(true);
+    await page.locator('.toast', { hasText: 'Connection lost!' }).waitFor();
+    await app.setOffline(false);
+    const seen = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+    expect(seen.at(-1)).toBe('Connection lost!');
+    expect(seen.filter((t) => t.startsWith('Sorry'))).toEqual([]);
   });
 
   it('the calculator pages\' launcher opens a page of our own, which its back arrow closes', async () => {
-    await page.evaluate(() => (window as unknown as AppWindow).__app.browser.showWebView('calculator/sample.html', '', 'no'));
+    const address = `${app.lms.url}/www/calculator/calculators_emi-planner_mobile.html`;
+    await page.evaluate((a) => (window as unknown as AppWindow).__app.browser.showWebView(a, '', 'no'), address);
     await layer(page).waitFor({ state: 'visible' });
     const calc = inApp(page);
-    await calc.locator('#monthly').fill('2000');
-    await expect.poll(() => calc.locator('#total').textContent()).toBe('240000');
-    const frame = webFrame(page, '/calculator/sample.html')!;
+    // The first calculator page shows its hints over a veil; a tap puts them away.
+    await calc.locator('#draw_calculator').click();
+    await calc.locator('#calcAmount').fill('40000');
+    await expect.poll(() => calc.locator('#outPutBox').inputValue()).toBe('\u20B9 363');
+    const frame = webFrame(page, '/www/calculator/calculators_emi-planner_mobile.html')!;
     expect(new URL(frame.url()).origin).toBe(new URL(app.appUrl).origin);
     await app.screenshot('browser-calculator');
-    await calc.locator('#calculator-back').click();
+    await calc.locator('#calcBack').click();
     await layer(page).waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('.loading-layer').isHidden()).toBe(true);
   });

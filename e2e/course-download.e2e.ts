@@ -307,8 +307,11 @@ describe('course packages from the stand-in (Android)', () => {
       await failsCleanly({ CourseID: 511, downloadURL: shared!['bad-manifest-in-folder.zip'] as string, courseStartFile: 'index.html' });
     });
 
-    it.skipIf(!haveShared)('no-manifest.zip: a page but no manifest', async () => {
+    it.skipIf(!haveShared)('no-manifest.zip: a page but no manifest, and the learner is told', async () => {
       await failsCleanly({ CourseID: 512, downloadURL: shared!['no-manifest.zip'] as string, courseStartFile: 'test.htm' });
+      await page.locator('.toast', { hasText: 'The course could not be installed.' }).waitFor();
+      expect(app.consoleLines.some((l) => l.includes('cannot be installed') && l.includes('imsmanifest.xml'))).toBe(true);
+      await app.screenshot('course-download-not-installed');
     });
 
     it('an archive with ../ entries aimed at the tracking file and another course', async () => {

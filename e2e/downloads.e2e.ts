@@ -45,6 +45,8 @@ async function videoScreen(): Promise<{ app: AppSession; page: Page }> {
   await page.locator('#main_menu').waitFor({ state: 'visible' });
   await page.click('#videosbtn');
   await waitForPage(page, 'videos');
+  // The screen's own refresh has drawn the stand-in's videos.
+  await page.locator('#video_data_ul .video-data-row').first().waitFor();
   const downloadurl = fileHost(app.lms).addressOf(VIDEO);
   await page.evaluate(
     async (doc) => {

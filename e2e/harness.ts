@@ -13,6 +13,8 @@ export interface AppOptions {
   // Start the browser off line.
   offline?: boolean;
   viewport?: { width: number; height: number };
+  // Runs once the stand-in is up, before the app is first opened.
+  beforeOpen?: (lms: Lms) => void;
 }
 
 export interface AppSession {
@@ -38,6 +40,7 @@ const LOGS = join(process.cwd(), 'test-results', 'console');
 // Starts the stand-in on a free port and opens the app in a fresh Chromium profile.
 export async function startApp(opts: AppOptions = {}): Promise<AppSession> {
   const lms = await createLms({ port: 0, webPort: 0, ...opts.lms });
+  opts.beforeOpen?.(lms);
   const profile = mkdtempSync(join(tmpdir(), 'app-profile-'));
   const appUrl = `${lms.url}/${opts.query ? `?${opts.query}` : ''}`;
   const consoleLines: string[] = [];

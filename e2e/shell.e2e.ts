@@ -126,7 +126,8 @@ describe('the screen shell', () => {
       await expectActive(page, address);
       await page.locator('#main_menu').waitFor({ state: 'hidden' });
     }
-    const actions = (await page.evaluate(() => (window as unknown as AppWindow).__app.shell.analyticsCalls())).slice(before);
+    // The screens send their own states; the menu sends actions.
+    const actions = (await page.evaluate(() => (window as unknown as AppWindow).__app.shell.analyticsCalls())).slice(before).filter((a) => a.kind === 'action');
     expect(actions.map((a) => a.name)).toEqual([
       'app:saverlyn:Home',
       'app:saverlyn:Elearn',

@@ -162,6 +162,38 @@ describe('the synchronisation of the tracking files', () => {
     expect(files.history.filter((h) => h.UserID === '7').every((h) => h.IsSyn === '1')).toBe(true);
   });
 
+  // A row of the reply as the server would hold the session's own row, with changes.
+  const heldAs = (over: Row = {}): Row => ({ ...SERVER_ROWS[0], userID: 7, LessonStatus: 'passed', SuspendData: 'p3|q1=a', LessonLocation: 'page3', TotalTime: '00:25:10', RawScore: '90', IsSyn: '1', ...over });
+
+  it.each<[string, Fault]>([
+    ['an empty list', { kind: 'reply', result: { json: [] } }],
+    ['only another learner\'s row', { kind: 'reply', result: { json: [heldAs({ userID: 8 })] } }],
+    ['only another course\'s row', { kind: 'reply', result: { json: [{ ...SERVER_ROWS[1], userID: 7, IsSyn: '1' }] } }],
+    ['an older row of the same course', { kind: 'reply', result: { json: [{ ...SERVER_ROWS[0], userID: 7, IsSyn: '1' }] } }],
+    ['the row with another score', { kind: 'reply', result: { json: [heldAs({ RawScore: '40' })] } }],
+    ['an empty list from a server that stored the rows', { kind: 'handled', result: { json: [] } }],
+  ])('an upload answered with %s: the row stays pending, and the next trigger sends it; the server holds it once', async (_name, fault) => {
+    const before = await sync(app.page).tracking();
+    app.lms.setFault(UPLOAD, fault);
+    await comeBackOnLine();
+    expect(app.lms.recordsOf(UPLOAD)).toHaveLength(1);
+    const kept = await sync(app.page).tracking();
+    const own = (t: Tracking) => t.scormTable.filter((r) => r.userID === '7' && r.courseID === 42);
+    expect(own(kept)).toEqual(own(before));
+    expect(kept.details).toEqual(before.details);
+    expect(kept.history).toEqual(before.history);
+
+    app.lms.setFault(UPLOAD, null);
+    await sync(app.page).trigger();
+    await settle();
+    expect(app.lms.recordsOf(UPLOAD)).toHaveLength(2);
+    expect(server.rows(7).filter((r) => r.courseID === 42)).toEqual([expect.objectContaining({ LessonStatus: 'passed', SuspendData: 'p3|q1=a', RawScore: '90' })]);
+    expect(heldHistory()).toEqual(['03/04/2025 18:00', '03/05/2025 10:20']);
+    const after = await sync(app.page).tracking();
+    expect(after.details.find((d) => d.UserID === '7')?.IsSyn).toBe('1');
+    expect(after.scormTable.filter((r) => String(r.userID) === '7').every((r) => r.IsSyn === '1')).toBe(true);
+  });
+
   it.each<[string, Fault]>([
     ['an error text', { kind: 'reply', result: { json: 'An error has occurred.' } }],
     ['a 500', { kind: 'status', status: 500, text: 'Internal Server Error' }],

@@ -13,6 +13,7 @@ import { registerFileHost } from './routes/files';
 import { registerCoursePackages } from './packages';
 import { registerCourseRoutes } from './routes/courses';
 import { registerLatestRoutes } from './routes/latest';
+import { registerLibraryRoutes } from './routes/library';
 import { registerSurveyRoutes } from './routes/surveys';
 import { registerSocialRoutes } from './routes/social';
 
@@ -56,7 +57,70 @@ export interface RouteOptions {
   anonymous?: boolean;
 }
 
-export type Fault = { kind: 'hang' } | { kind: 'cut' } | { kind: 'status'; status: number; text?: string } | { kind: 'reply'; result: ApiResult };
+export type Fault =
+  | { kind: 'hang' }
+  | { kind: 'cut' }
+  | { kind: 'status'; status: number; text?: string }
+  // Answers this instead; the method does not run.
+  | { kind: 'reply'; result: ApiResult }
+  // The method runs (and stores what it stores), then this answer goes instead of its own.
+  | { kind: 'handled'; result: ApiResult }
+  // Held unanswered until released, then the method runs and answers.
+  | { kind: 'hold'; hold: HoldGate };
+
+// Requests of a method held on the wire: each waits, unanswered, until the
+// test releases them, and then goes on to the real handler.
+export interface Hold {
+  // How many requests are being held now.
+  readonly held: number;
+  // Resolves once `count` requests (1 by default) are being held.
+  arrived(count?: number): Promise<void>;
+  // Sends the held requests on to the handler; later ones are no longer held.
+  release(): void;
+}
+
+// The server's side of a hold: each held request waits here.
+export interface HoldGate extends Hold {
+  wait(): Promise<void>;
+}
+
+function makeHold(onRelease: () => void): HoldGate {
+  let held = 0;
+  let released = false;
+  let open!: () => void;
+  const gate = new Promise<void>((r) => (open = r));
+  const waiters: Array<{ count: number; resolve: () => void }> = [];
+  const notify = () => {
+    for (const w of waiters.splice(0)) {
+      if (held >= w.count) w.resolve();
+      else waiters.push(w);
+    }
+  };
+  return {
+    get held() {
+      return held;
+    },
+    arrived(count = 1) {
+      return new Promise<void>((resolve) => {
+        waiters.push({ count, resolve });
+        notify();
+      });
+    },
+    release() {
+      if (released) return;
+      released = true;
+      onRelease();
+      held = 0;
+      open();
+    },
+    async wait() {
+      if (released) return;
+      held++;
+      notify();
+      await gate;
+    },
+  };
+}
 
 interface Route {
   verb: string;
@@ -96,6 +160,8 @@ export interface LmsOptions extends Partial<LmsConfig> {
   now?: () => number;
   // Where the messages the stand-in "sends" are shown (npm start: the console).
   onMessage?: (m: OutboxMessage) => void;
+  // Values laid over those of the settings file from the first request on.
+  settings?: Record<string, unknown>;
 }
 
 // An e-mail or SMS that the real server would send; the stand-in keeps it.
@@ -120,8 +186,13 @@ export interface Lms {
   records: LmsRecord[];
   route(verb: string, path: string, handler: ApiHandler, opts?: RouteOptions): void;
   // Makes the next requests for a method misbehave, until cleared with null;
-  // with `when`, only the requests whose query it accepts.
+  // with `when`, only the requests whose query it accepts. The path
+  // "/settings.json" names the settings file ('hang' and 'status' only).
   setFault(path: string, fault: Fault | null, when?: (query: URLSearchParams) => boolean): void;
+  // Holds the next requests for a method until released (a 'hold' fault).
+  hold(path: string): Hold;
+  // Values laid over those of the settings file it serves (limits, say).
+  settingsOverrides: Record<string, unknown>;
   // Extra static routes (file host, web pages): a handler that answers or returns false.
   useStatic(handler: (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>): void;
   useWeb(handler: (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>): void;
@@ -164,6 +235,14 @@ export function serveFile(res: ServerResponse, root: string, relPath: string, ex
   return true;
 }
 
+// The built app's hashed files never change under their names; the others
+// are asked again each time.
+export function appFileHeaders(rel: string): Record<string, string> {
+  if (rel === '/sw.js') return { 'Service-Worker-Allowed': '/', 'Cache-Control': 'no-cache' };
+  if (rel.startsWith('/assets/')) return { 'Cache-Control': 'public, max-age=31536000, immutable' };
+  return { 'Cache-Control': 'no-cache' };
+}
+
 function listen(server: Server, host: string, port: number): Promise<number> {
   return new Promise((res, rej) => {
     server.once('error', rej);
@@ -187,12 +266,22 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
     webUrl: '',
     store: new LmsStore(),
     records: [],
+    settingsOverrides: { ...opts.settings },
     route(verb, path, handler, o = {}) {
       routes.push({ verb: verb.toUpperCase(), path: path.toLowerCase(), handler, anonymous: !!o.anonymous });
     },
     setFault(path, fault, when) {
       if (fault) faults.set(path.toLowerCase(), { fault, when });
       else faults.delete(path.toLowerCase());
+    },
+    hold(path) {
+      const key = path.toLowerCase();
+      const hold = makeHold(() => {
+        if (faults.get(key)?.fault === fault) faults.delete(key);
+      });
+      const fault: Fault = { kind: 'hold', hold };
+      faults.set(key, { fault });
+      return hold;
     },
     useStatic(h) {
       statics.push(h);
@@ -279,6 +368,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
     }
     if (fault?.kind === 'status') return reply(fault.status, { text: fault.text ?? 'Server error' });
     if (fault?.kind === 'reply') return reply(fault.result.status ?? 200, fault.result);
+    if (fault?.kind === 'hold') await fault.hold.wait();
 
     const ctx: ApiContext = {
       lms,
@@ -294,6 +384,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
     };
     try {
       const result = await route.handler(ctx);
+      if (fault?.kind === 'handled') return reply(fault.result.status ?? 200, fault.result);
       reply(result.status ?? 200, result);
     } catch (e) {
       reply(500, { text: e instanceof Error ? e.message : 'error' });
@@ -362,11 +453,16 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
       const rawPath = (req.url ?? '/').split('?')[0];
       try {
         if (rawPath.toLowerCase().startsWith('/api/v1/')) return await handleApi(req, res, url, rawPath);
-        if (rawPath === '/settings.json') return send(res, 200, JSON.stringify(settingsFor(req)), TYPES['.json']);
+        if (rawPath === '/settings.json') {
+          const fault = faults.get('/settings.json')?.fault;
+          if (fault?.kind === 'hang') return; // never answers
+          if (fault?.kind === 'status') return send(res, fault.status, fault.text ?? 'Server error', 'text/plain');
+          return send(res, 200, JSON.stringify({ ...settingsFor(req), ...lms.settingsOverrides }), TYPES['.json']);
+        }
         if (rawPath === '/ADBMobileConfig.json') return send(res, 200, JSON.stringify(analyticsConfig(req)), TYPES['.json']);
         for (const h of statics) if (await h(req, res, url)) return;
         const rel = rawPath === '/' ? '/index.html' : rawPath;
-        if (serveFile(res, appDir, rel, rel === '/sw.js' ? { 'Service-Worker-Allowed': '/' } : {})) return;
+        if (serveFile(res, appDir, rel, appFileHeaders(rel))) return;
         send(res, 404, 'Not found', 'text/plain');
       } catch (e) {
         if (!res.headersSent) send(res, 500, e instanceof Error ? e.message : 'error', 'text/plain');
@@ -399,6 +495,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   registerCoursePackages(lms);
   registerCourseRoutes(lms);
   registerLatestRoutes(lms);
+  registerLibraryRoutes(lms);
   registerSurveyRoutes(lms);
   registerSocialRoutes(lms);
   return lms;

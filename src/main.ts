@@ -25,18 +25,29 @@ import './courses/OfflineScorm/recovery';
 import './courses/synchronize';
 import './shell/browser/launchers';
 import './content/sharing/socialsharing';
+import { registerVideosPage } from './content/videos/videos';
+import { registerKnowledgePage } from './content/knowledge/kFile';
 import { registerSurveyScreens } from './engagement/survey';
 
-// The app's entry in the browser: settings first, then the platform layer,
-// then the shell's start-up.
+// The settings file's time limit; test builds let a test shorten it.
+function settingsTimeLimit(): number | undefined {
+  if (!__TEST_HOOKS__) return undefined;
+  const ms = Number(new URLSearchParams(location.search).get('settingsTimeoutMs'));
+  return Number.isFinite(ms) && ms > 0 ? ms : undefined;
+}
+
+// The app's entry in the browser. The loader is on the screen before the
+// database has opened; the settings and the database are fetched and opened
+// together, and device ready fires once both are there. The service worker is
+// registered once the app has started, so that it never fetches what the page
+// is fetching.
 async function main(): Promise<void> {
   installWebHost();
-  void registerServiceWorker();
-  await openWebDatabase();
-  void createCourseTables();
-  await loadSettings();
-  if (__TEST_HOOKS__) (window as unknown as { __app: typeof devtools }).__app = devtools;
-  if (__DEV_HOST__) (window as unknown as { __dev: typeof devConveniences }).__dev = devConveniences;
+  const opened = openWebDatabase();
+  const settled = loadSettings('/settings.json', settingsTimeLimit());
+  // Neither may end unheard while the other is awaited.
+  opened.catch(() => undefined);
+  settled.catch(() => undefined);
   // Screens register their page handlers, and start-up its device-ready
   // handler, before this: the shell shows the loader page, then device ready fires.
   registerStartup();
@@ -44,14 +55,22 @@ async function main(): Promise<void> {
   registerFileManager();
   registerSessionGate();
   registerHomePage();
+  registerVideosPage();
+  registerKnowledgePage();
   installOfflinePlayer();
   registerCourseScreens();
   registerAccountScreens();
   registerStorePage();
   registerSurveyScreens();
   startShell();
+  await opened;
+  void createCourseTables();
+  await settled;
+  if (__TEST_HOOKS__) (window as unknown as { __app: typeof devtools }).__app = devtools;
+  if (__DEV_HOST__) (window as unknown as { __dev: typeof devConveniences }).__dev = devConveniences;
   host.lifecycle.fireDeviceReady();
   document.documentElement.dataset.ready = 'true';
+  void registerServiceWorker();
 }
 
 main().catch((e: unknown) => {

@@ -111,7 +111,8 @@ function refuse(s: ScormState, method: string, learner: Learner, row: unknown): 
 }
 
 // `seen`: the history rows of this request; a body carries a course's details
-// element once per SCORM item of the course.
+// element once per SCORM item of the course. History elements carry no id of
+// their own, so a row is known again by its whole content.
 function storeDetails(s: ScormState, learner: Learner, el: Row, seen: Set<string>): void {
   const { CourseHistory, ...details } = el;
   const list = listOf(s.details, learner.UserID);
@@ -127,7 +128,10 @@ function storeDetails(s: ScormState, learner: Learner, el: Row, seen: Set<string
     const text = JSON.stringify(h);
     if (seen.has(text)) continue;
     seen.add(text);
-    listOf(s.history, learner.UserID).push({ ...h, IsSyn: '1' });
+    // A history row sent again (its earlier answer was lost) is not added twice.
+    const held = listOf(s.history, learner.UserID);
+    if (held.some(({ IsSyn: _, ...r }) => JSON.stringify(r) === text)) continue;
+    held.push({ ...h, IsSyn: '1' });
   }
 }
 

@@ -9,6 +9,7 @@ import { host } from './index';
 import { installMemoryHost } from './memory/install';
 import type { MemoryFiles } from './memory/files';
 import { scriptedSource, type MemoryDownload } from './memory/download';
+import { FakeClock } from './memory/clock';
 
 const VIDEO = 'videos/saving-habits.mp4';
 const video = new Uint8Array(readFileSync(join(FILES_ROOT, VIDEO)));
@@ -175,5 +176,79 @@ describe('streamed download into the data folder', () => {
     const err = await failureOf(p);
     expect(err.code).toBe('ABORTED');
     expect(stored()).toEqual([]);
+  });
+});
+
+describe('the idle limit of a download', () => {
+  const settleOf = (p: Promise<unknown>) => {
+    const state: { done: boolean; error: unknown } = { done: false, error: null };
+    p.then(
+      () => (state.done = true),
+      (e: unknown) => {
+        state.done = true;
+        state.error = e;
+      },
+    );
+    return state;
+  };
+  const ticks = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  };
+
+  it('gives up a transfer whose server sends its headers and then nothing, leaving no file', async () => {
+    const clock = new FakeClock();
+    const parts = installMemoryHost({ clock });
+    files = parts.files;
+    await files.makeFolders(FOLDER);
+    fileHost(lms).setFault(VIDEO, { kind: 'hang' }, 1);
+    const seen = fileHost(lms).requests.length;
+    const state = settleOf(host.download.download(url(VIDEO), TARGET, { idleMs: 20_000 }));
+    while (fileHost(lms).requests.length === seen) await new Promise((r) => setTimeout(r, 1));
+    await ticks();
+    clock.advance(19_999);
+    await ticks();
+    expect(state.done).toBe(false);
+    clock.advance(1);
+    while (!state.done) await new Promise((r) => setTimeout(r, 1));
+    expect(state.error).toBeInstanceOf(DownloadError);
+    expect((state.error as DownloadError).code).toBe('TIMEOUT');
+    expect(stored()).toEqual([]);
+  });
+
+  it('gives up a source that never answers at all', async () => {
+    const clock = new FakeClock();
+    const parts = installMemoryHost({ clock });
+    parts.download.source = { open: () => new Promise(() => undefined) };
+    await parts.files.makeFolders(FOLDER);
+    const state = settleOf(host.download.download('https://files.test/a.mp4', TARGET, { idleMs: 20_000 }));
+    await ticks();
+    clock.advance(20_000);
+    await ticks();
+    expect((state.error as DownloadError).code).toBe('TIMEOUT');
+  });
+
+  it('lets a slow transfer run on while bytes keep coming', async () => {
+    const clock = new FakeClock();
+    const parts = installMemoryHost({ clock });
+    await parts.files.makeFolders(FOLDER);
+    const gates: Array<() => void> = [];
+    const asked: number[] = [];
+    parts.download.source = scriptedSource(() => ({
+      chunks: [new Uint8Array([1, 2]), new Uint8Array([3]), new Uint8Array([4])],
+      before: (i) =>
+        new Promise<void>((r) => {
+          asked.push(i);
+          gates.push(r);
+        }),
+    }));
+    const state = settleOf(host.download.download('https://files.test/a.bin', TARGET, { idleMs: 20_000 }));
+    for (let i = 0; i < 3; i++) {
+      while (asked.length <= i) await ticks();
+      clock.advance(15_000);
+      gates[i]?.();
+    }
+    while (!state.done) await ticks();
+    expect(state.error).toBeNull();
+    expect([...(await parts.files.readBytes(TARGET))]).toEqual([1, 2, 3, 4]);
   });
 });

@@ -16,6 +16,9 @@ export interface DownloadOptions {
   headers?: Record<string, string>;
   onProgress?: (e: DownloadProgressEvent) => void;
   signal?: AbortSignal;
+  // The transfer is given up once this many milliseconds pass without a
+  // byte (or without the reply's headers); none when absent.
+  idleMs?: number;
 }
 
 export type DownloadErrorCode =
@@ -28,7 +31,9 @@ export type DownloadErrorCode =
   // The source is not an http(s) address, or the target not a data folder file.
   | 'INVALID_URL'
   | 'FILE'
-  | 'ABORTED';
+  | 'ABORTED'
+  // Nothing arrived for the idle limit.
+  | 'TIMEOUT';
 
 export class DownloadError extends Error {
   override name = 'DownloadError';
@@ -150,6 +155,65 @@ function isAbort(e: unknown, signal?: AbortSignal): boolean {
   return !!signal?.aborted || (e instanceof Error && e.name === 'AbortError');
 }
 
+// What an idle watch rejects with when it runs out.
+const IDLE = Symbol('idle');
+
+interface IdleWatch {
+  // Aborted when the watch runs out (and when the caller's signal is).
+  signal?: AbortSignal;
+  race<T>(p: Promise<T>): Promise<T>;
+  restart(): void;
+  stop(): void;
+}
+
+// A timer on the host's clock that rejects the wait under way when it runs
+// out before restart() or stop().
+function idleWatch(ms: number | undefined, outer?: AbortSignal): IdleWatch {
+  if (!ms) return { signal: outer, race: (p) => p, restart: () => undefined, stop: () => undefined };
+  const ctl = new AbortController();
+  if (outer?.aborted) ctl.abort();
+  else outer?.addEventListener('abort', () => ctl.abort(), { once: true });
+  let timer: unknown = null;
+  let expired = false;
+  let wake: ((e: unknown) => void) | null = null;
+  const stop = () => {
+    if (timer !== null) host.clock.clearTimeout(timer);
+    timer = null;
+  };
+  const restart = () => {
+    stop();
+    timer = host.clock.setTimeout(() => {
+      timer = null;
+      expired = true;
+      ctl.abort();
+      wake?.(IDLE);
+    }, ms);
+  };
+  restart();
+  return {
+    signal: ctl.signal,
+    race<T>(p: Promise<T>): Promise<T> {
+      if (expired) return Promise.reject(IDLE);
+      return new Promise<T>((resolve, reject) => {
+        wake = reject;
+        p.then(
+          (v) => {
+            wake = null;
+            if (expired) reject(IDLE);
+            else resolve(v);
+          },
+          (e: unknown) => {
+            wake = null;
+            reject(expired ? IDLE : e);
+          },
+        );
+      });
+    },
+    restart,
+    stop,
+  };
+}
+
 export async function streamDownload(files: Files, source: BodySource, url: string, target: string, opts: DownloadOptions = {}): Promise<FsEntry> {
   const fail = (code: DownloadErrorCode, message: string, status: number | null = null) => new DownloadError(code, message, url, target, status);
 
@@ -170,13 +234,21 @@ export async function streamDownload(files: Files, source: BodySource, url: stri
 
   const temp = addressOf([...segs.slice(0, -1), tempName(segs[segs.length - 1] as string)]);
 
+  // The idle watch: each wait for the source is raced against it, so a source
+  // that never answers (or stops sending) ends the transfer all the same.
+  const idle = idleWatch(opts.idleMs, opts.signal);
+  const timedOut = () => fail('TIMEOUT', `nothing arrived for ${opts.idleMs} ms`);
+
   let reply: BodyReply;
   try {
-    reply = await source.open(url, opts.headers ?? {}, opts.signal);
+    reply = await idle.race(source.open(url, opts.headers ?? {}, idle.signal));
   } catch (e) {
+    idle.stop();
+    if (e === IDLE) throw timedOut();
     throw isAbort(e, opts.signal) ? fail('ABORTED', 'download aborted') : fail('CONNECTION', `no reply: ${messageOf(e)}`);
   }
   if (reply.status < 200 || reply.status > 299) {
+    idle.stop();
     await reply.cancel();
     throw fail('HTTP', `the server answered ${reply.status} ${reply.statusText}`.trim(), reply.status);
   }
@@ -185,6 +257,7 @@ export async function streamDownload(files: Files, source: BodySource, url: stri
   try {
     writer = await files.openWriter(temp);
   } catch (e) {
+    idle.stop();
     await reply.cancel();
     throw fail('FILE', `cannot write: ${messageOf(e)}`);
   }
@@ -203,8 +276,13 @@ export async function streamDownload(files: Files, source: BodySource, url: stri
   };
 
   let stage: 'body' | 'file' = 'body';
+  const chunks = reply.body[Symbol.asyncIterator]();
   try {
-    for await (const chunk of reply.body) {
+    for (;;) {
+      idle.restart();
+      const next = await idle.race(chunks.next());
+      if (next.done) break;
+      const chunk = next.value;
       loaded += chunk.length;
       if (total !== null && loaded > total) throw fail('INCOMPLETE', `more than the announced ${total} bytes`);
       let at = 0;
@@ -221,12 +299,22 @@ export async function streamDownload(files: Files, source: BodySource, url: stri
       }
       opts.onProgress?.({ lengthComputable: total !== null, loaded, total: total ?? 0 });
     }
+    idle.stop();
     if (total !== null && loaded !== total) throw fail('INCOMPLETE', `the transfer ended after ${loaded} of ${total} bytes`);
     stage = 'file';
     await flush();
     await writer.close();
   } catch (e) {
+    idle.stop();
     await writer.abort().catch(() => undefined);
+    // The body is let go. A read still under way (the source went quiet)
+    // ends with the aborted request; nothing waits for it.
+    const closing = chunks.return?.(undefined);
+    if (e === IDLE) {
+      void closing?.catch(() => undefined);
+      throw timedOut();
+    }
+    await closing?.catch(() => undefined);
     if (e instanceof DownloadError) throw e;
     if (isAbort(e, opts.signal)) throw fail('ABORTED', 'download aborted');
     if (stage === 'file' || e instanceof FileError) throw fail('FILE', `cannot write: ${messageOf(e)}`);

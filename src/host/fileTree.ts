@@ -38,7 +38,7 @@ export interface TreeFile {
 // down). Kept small, and forgotten on every remove or move at or above them.
 const DIR_CACHE_LIMIT = 256;
 
-export function treeFiles(root: () => Promise<TreeDir>, whenServed: () => Promise<void>): Files {
+export function treeFiles(root: () => Promise<TreeDir>, whenServed: () => Promise<void>, freeSpace: () => Promise<number | null> = async () => null): Files {
   const dirCache = new Map<string, TreeDir>();
   const keyOf = (segments: readonly string[], length = segments.length) => segments.slice(0, length).join('/');
 
@@ -275,6 +275,7 @@ export function treeFiles(root: () => Promise<TreeDir>, whenServed: () => Promis
     },
 
     whenServed,
+    freeSpace,
   };
   return files;
 }

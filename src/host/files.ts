@@ -77,6 +77,9 @@ export interface Files {
   // Resolves once stored files can be opened by their address (web: the
   // service worker is active and controls the page).
   whenServed(): Promise<void>;
+  // What the device's storage estimate says is still free, in bytes; null
+  // when the platform gives no estimate.
+  freeSpace(): Promise<number | null>;
 }
 
 declare module './index' {

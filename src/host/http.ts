@@ -7,6 +7,8 @@ export interface HttpRequest {
   body?: string | FormData;
   // Abort after this many milliseconds; the platform default when absent.
   timeoutMs?: number;
+  // Aborts the request (its reply, body included, is then never read).
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

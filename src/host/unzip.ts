@@ -4,7 +4,7 @@
 import { Inflate } from 'fflate';
 import { addressOf, isFileError, parseAddress, type Files, type FsEntry } from './files';
 import { joinInside, relativePathProblem } from './pathSafety';
-import { ZipError, type UnzipProgress, type Zip } from './zip';
+import { ZipError, ZipTooLarge, type UnzipOptions, type UnzipProgress, type Zip } from './zip';
 
 // Work folder of unpackings in progress, outside the data folder.
 export const UNZIP_TEMP = ['.tmp'];
@@ -275,10 +275,17 @@ function treeOf(entries: readonly ZipEntry[]): EntryTree {
   return root;
 }
 
+// What the archive's files add up to, unpacked.
+export function unpackedSize(entries: readonly ZipEntry[]): number {
+  let n = 0;
+  for (const e of entries) if (!e.isDir) n += e.size;
+  return n;
+}
+
 let tempSerial = 0;
 
 export function fflateZip(files: Files): Zip {
-  async function unzip(source: string, target: string, onProgress?: (p: UnzipProgress) => void): Promise<void> {
+  async function unzip(source: string, target: string, onProgress?: (p: UnzipProgress) => void, opts: UnzipOptions = {}): Promise<void> {
     const sourceSegs = parseAddress(source);
     const targetSegs = parseAddress(target);
     if (targetSegs.length === 0) throw new ZipError('no target folder');
@@ -292,6 +299,12 @@ export function fflateZip(files: Files): Zip {
     }
     const entries = readZipDirectory(data);
     for (const e of entries) if (!e.isDir) dataSpan(data, e);
+    // The sizes the directory gives are held to while inflating: an entry
+    // that grows past its own is refused there.
+    const unpacked = unpackedSize(entries);
+    if (opts.maxBytes !== undefined && unpacked > opts.maxBytes) {
+      throw new ZipTooLarge(`the archive unpacks to ${unpacked} bytes, over the limit of ${opts.maxBytes}`);
+    }
 
     const targetEntry = await files.stat(target);
     if (targetEntry && !targetEntry.isDirectory) throw new ZipError('the target is a file');
@@ -395,9 +408,9 @@ export function fflateZip(files: Files): Zip {
   }
 
   return {
-    async unzip(source, target, onProgress) {
+    async unzip(source, target, onProgress, opts) {
       try {
-        await unzip(source, target, onProgress);
+        await unzip(source, target, onProgress, opts);
       } catch (e) {
         const err = e instanceof ZipError ? e : new ZipError(e instanceof Error ? e.message : String(e));
         console.log(`unzip refused: ${err.message}`);

@@ -67,6 +67,8 @@ function activeCheck(): void {
     '',
     (reply) => once(() => onSuccessActiveCheck(reply)),
     (req: FailedRequest) => once(() => (req.status === 401 ? refuse() : openHome())),
+    // The request itself is given up at the same time.
+    { timeoutMs: ACTIVE_CHECK_TIMEOUT_MS },
   );
 }
 

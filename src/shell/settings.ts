@@ -1,3 +1,5 @@
+import { RequestTimedOut, requestWithin } from './net/timeLimit';
+
 // Settings of a build. They are read once at start-up from the settings file
 // served beside the app; nothing here is a literal of the code.
 
@@ -10,6 +12,25 @@ export interface AnalyticsSettings {
   remotePoi: string;
   remoteMessages: string;
 }
+
+// Time and size limits; each has a default, and a settings file may set any.
+export interface Limits {
+  // Every API request: milliseconds before it is given up.
+  apiTimeoutMs: number;
+  // A request body adds this many milliseconds per 100 KB to its limit.
+  uploadMsPer100KB: number;
+  // A download is given up after this long without a byte.
+  downloadIdleMs: number;
+  // The most a course package may unpack to, in bytes.
+  unpackedMaxBytes: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  apiTimeoutMs: 30_000,
+  uploadMsPer100KB: 1_000,
+  downloadIdleMs: 20_000,
+  unpackedMaxBytes: 1024 ** 3,
+};
 
 export interface Settings {
   BASE_URL: string; // ends in "/api/v1/"
@@ -26,6 +47,7 @@ export interface Settings {
   // Scheme and host of the LMS file host ("http://127.0.0.1:8080"); packages come only from there.
   FILE_HOST: string;
   analytics: AnalyticsSettings;
+  limits?: Limits;
 }
 
 const TEXT_KEYS = [
@@ -67,9 +89,19 @@ export function parseSettings(raw: unknown): Settings {
     remotePoi: String(a.remotePoi ?? ''),
     remoteMessages: String(a.remoteMessages ?? ''),
   };
+  const given = (o.limits ?? {}) as Record<string, unknown>;
+  if (typeof given !== 'object' || Array.isArray(given)) throw new SettingsError('settings: limits must be an object');
+  const limits = { ...DEFAULT_LIMITS };
+  for (const k of Object.keys(DEFAULT_LIMITS) as Array<keyof Limits>) {
+    const v = given[k];
+    if (v === undefined) continue;
+    if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0) throw new SettingsError(`settings: limits.${k} must be a positive number`);
+    limits[k] = v;
+  }
   const out = {} as Record<string, unknown>;
   for (const k of TEXT_KEYS) out[k] = o[k];
   out.analytics = analytics;
+  out.limits = limits;
   return out as unknown as Settings;
 }
 
@@ -77,10 +109,26 @@ export function applySettings(s: Settings): void {
   Object.assign(settings, s);
 }
 
-export async function loadSettings(url = '/settings.json'): Promise<Settings> {
-  const res = await fetch(url, { cache: 'no-store' });
-  if (!res.ok) throw new SettingsError(`settings: ${url} answered ${res.status}`);
-  const s = parseSettings(await res.json());
+// A limit as the settings give it, or its default.
+export function limit(name: keyof Limits): number {
+  return settings.limits?.[name] ?? DEFAULT_LIMITS[name];
+}
+
+// The settings file is fetched before any other setting is known: it has the
+// API requests' default limit, and a server that never answers ends in the
+// start-up's failure like any other.
+export async function loadSettings(url = '/settings.json', timeoutMs = DEFAULT_LIMITS.apiTimeoutMs): Promise<Settings> {
+  const res = await requestWithin({ method: 'GET', url, headers: { Accept: 'application/json' } }, timeoutMs).catch((e: unknown) => {
+    throw new SettingsError(`settings: ${url} ${e instanceof RequestTimedOut ? `gave no answer in ${timeoutMs} ms` : 'could not be fetched'}`);
+  });
+  if (res.status < 200 || res.status > 299) throw new SettingsError(`settings: ${url} answered ${res.status}`);
+  let raw: unknown;
+  try {
+    raw = JSON.parse(res.text);
+  } catch {
+    throw new SettingsError(`settings: ${url} is not JSON`);
+  }
+  const s = parseSettings(raw);
   applySettings(s);
   return s;
 }

@@ -136,6 +136,8 @@ describe('the API', () => {
     ['cmi.launch_data', ''],
     ['cmi.comments_from_lms', ''],
   ])('%s reads %j with error "0"', (element, want) => {
+    // Even right after a refused call.
+    API.LMSSetValue('cmi.core.credit', 'x');
     expect(get(element)).toBe(want);
     expect(err()).toBe('0');
   });

@@ -172,30 +172,43 @@ export function courseRows(): TrackingRow[] {
 
 // ---- Mirror step ----
 
+// The key-value entries the mirror step keeps, written only when they change.
+const kvWritten = new Map<string, string>();
+
+function setEntry(key: string, value: string): void {
+  if (kvWritten.get(key) === value && host.kv.getItem(key) === value) return;
+  host.kv.setItem(key, value);
+  kvWritten.set(key, value);
+}
+
+// Forgets what was written (the launch sets getScore itself).
+export function entryWritten(key: string, value: string): void {
+  kvWritten.set(key, value);
+}
+
 // Copies the record into the course's rows while a course plays (memory only).
 export function setvaluefromScorm(key: string, value: string): void {
   if (!globals.LMSFinishCall && !globals.backbuttonpress) return;
   const rows = courseRows();
   if (rows.length === 0) return;
   // A blank score is no score of this session.
-  if (key === 'cmi.core.score.raw' && value !== '') host.kv.setItem('getScore', 'true');
-  else if (key === 'cmi.core.session_time') host.kv.setItem('currentSessionTime', value);
+  if (key === 'cmi.core.score.raw' && value !== '') setEntry('getScore', 'true');
+  else if (key === 'cmi.core.session_time') setEntry('currentSessionTime', value);
   const rec = adapter.cmi_data;
+  const suspend = rec.get('cmi.suspend_data');
+  const location = rec.get('cmi.core.lesson_location');
+  const raw = rec.get('cmi.core.score.raw') ?? '';
+  const status = rec.get('cmi.core.lesson_status');
+  const session = rec.get('cmi.core.session_time');
   for (const row of rows) {
-    const fields: TrackingRow = {};
-    const suspend = rec.get('cmi.suspend_data');
-    if (suspend !== undefined) fields.SuspendData = suspend;
-    const location = rec.get('cmi.core.lesson_location');
-    if (location !== undefined) fields.LessonLocation = location;
-    fields.RawScore = rec.get('cmi.core.score.raw') ?? '';
-    const status = rec.get('cmi.core.lesson_status');
-    if (status) fields.LessonStatus = status;
-    const session = rec.get('cmi.core.session_time');
-    if (session !== undefined) fields.SessionTime = session;
+    if (suspend !== undefined) row.SuspendData = suspend;
+    if (location !== undefined) row.LessonLocation = location;
+    row.RawScore = raw;
+    if (status) row.LessonStatus = status;
+    if (session !== undefined) row.SessionTime = session;
     // The exit as the package set it, the empty text included.
-    if (key === 'cmi.core.exit') fields.ExitType = value;
-    fields.IsSyn = '0';
-    assignFields(row, fields);
+    if (key === 'cmi.core.exit') row.ExitType = value;
+    row.IsSyn = '0';
   }
 }
 
@@ -253,12 +266,12 @@ const countOf = (list: string): number => adapter.counts.get(list) ?? 0;
 
 // Lists grow one index at a time: a set may name the next index, a get only one that is there.
 function indicesFit(steps: ReadonlyArray<{ list: string; index: number }>, forSet: boolean): boolean {
-  // A set grows outer lists first, so the inner list of a new item counts from 0.
-  const grown = new Set<string>();
+  // Each list lies inside the one before: the inner list of an item a set adds counts from 0.
+  let inNewItem = false;
   for (const { list, index } of steps) {
-    const count = [...grown].some((g) => list.startsWith(`${g}.`)) ? 0 : countOf(list);
+    const count = inNewItem ? 0 : countOf(list);
     if (forSet ? index > count : index >= count) return false;
-    if (index === count) grown.add(list);
+    if (index === count) inNewItem = true;
   }
   return true;
 }
@@ -268,7 +281,10 @@ function grow(steps: ReadonlyArray<{ list: string; index: number }>): void {
 }
 
 function getValue(name: string): string {
-  if (name === 'cmi._version') return CMI_VERSION;
+  if (name === 'cmi._version') {
+    ok();
+    return CMI_VERSION;
+  }
   if (name.endsWith('._children') || name.endsWith('._count')) {
     const parentName = keywordParent(name);
     const parent = parseElement(parentName);
@@ -595,6 +611,7 @@ export async function getRequiredValues(offlineURL: string): Promise<LaunchOutco
   adapter.counts = new Map();
   adapter.session = freshSessionMarks();
   host.kv.setItem('getScore', 'false');
+  entryWritten('getScore', 'false');
 
   try {
     // A session of this course left behind by a crash is finished first.

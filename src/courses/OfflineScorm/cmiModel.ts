@@ -152,7 +152,20 @@ export interface ParsedElement {
 
 const INDEX = /^(?:0|[1-9]\d{0,5})$/;
 
+// Packages ask for the same few names again and again: each is read once.
+const parsed = new Map<string, ParsedElement | null>();
+const PARSED_MAX = 10_000;
+
 export function parseElement(name: string): ParsedElement | null {
+  let p = parsed.get(name);
+  if (p !== undefined) return p;
+  p = readElement(name);
+  if (parsed.size >= PARSED_MAX) parsed.clear();
+  parsed.set(name, p);
+  return p;
+}
+
+function readElement(name: string): ParsedElement | null {
   const parts = name.split('.');
   const pattern: string[] = [];
   const concrete: string[] = [];

@@ -487,6 +487,37 @@ describe('a download that fails sets 0 everywhere, leaves nothing behind and can
   });
 });
 
+describe('the unpacked size of a package', () => {
+  // 300 KB of content in an archive of a few hundred bytes.
+  const roomy = () => goodPackage('index.html', { 'media/blank.bin': new Uint8Array(300 * 1024) });
+  const setLimit = (bytes: number) => applySettings({ DOMAIN_ID: '1', FILE_HOST, limits: { apiTimeoutMs: 30_000, uploadMsPer100KB: 1_000, downloadIdleMs: 20_000, unpackedMaxBytes: bytes } } as Settings);
+
+  it.each<[string, () => void, boolean]>([
+    ['within the setting and the free storage', () => ((setLimit(400 * 1024), (parts.files.faults.freeBytes = 10 * 1024 * 1024))), true],
+    ['within the setting, with no storage estimate', () => setLimit(400 * 1024), true],
+    ['over the setting', () => setLimit(200 * 1024), false],
+    ['over what the storage estimate says is free', () => ((setLimit(1024 ** 3), (parts.files.faults.freeBytes = 200 * 1024))), false],
+  ])('%s', async (_, limits, passes) => {
+    limits();
+    serve('big', roomy());
+    await seed({ id: 61, pkg: 'big', tables: [LMS] });
+    const before = devicePaths();
+    const { control } = drawControls(61);
+    tap(61, 'big', LMS, control);
+    if (passes) {
+      expect(await ended(61)).toBe('downloaded');
+      expect(toasts()).toEqual([]);
+      return;
+    }
+    expect(await ended(61)).toBe('failed');
+    expect(await stateOf(61)).toEqual({ [LMS]: '0', [RECENT]: null, [RECOMMENDED]: null });
+    expect(devicePaths()).toEqual(before);
+    clock.advance(200);
+    expect(toasts()).toEqual([COURSE_NOT_INSTALLED]);
+    expect(fileManager.downloadingItems).toEqual([]);
+  });
+});
+
 describe('a download started off line', () => {
   it('shows "Connection lost!", ends at 0 after its pending, leaves the queue and works once on line', async () => {
     await seed({ id: 61, pkg: 'p61', tables: [LMS, RECOMMENDED] });

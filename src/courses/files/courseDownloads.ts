@@ -22,7 +22,7 @@ import { GetCurrentDateTime } from '../../shell/datetime';
 import { db, dbInsertRecords, type DbValue } from '../../shell/db';
 import { hasHook, setHook, type Hooks } from '../../shell/hooks';
 import { learnerId } from '../../shell/ids';
-import { settings } from '../../shell/settings';
+import { limit, settings } from '../../shell/settings';
 import { showToast } from '../../shell/ui/helpers';
 import { ScormTableFile, communicationKey, readTrackingFile } from '../OfflineScorm/trackingFiles';
 import { PACKAGE_MANIFEST } from '../OfflineScorm/manifest';
@@ -237,6 +237,14 @@ class PackageRefused extends Error {
 
 let asideSerial = 0;
 
+// What a package may unpack to: the setting, and no more than the device's
+// storage estimate says is free.
+export async function unpackLimit(): Promise<number> {
+  const free = await host.files.freeSpace().catch(() => null);
+  const setting = limit('unpackedMaxBytes');
+  return free === null ? setting : Math.min(setting, free);
+}
+
 // Unpacks a SCORM package into its folder, beside its archive, and checks
 // that it can play: its manifest at the root and its start page in the
 // folder. The folder is unpacked into afresh: what an earlier, unfinished
@@ -254,7 +262,7 @@ async function unpackPackage(archive: string, folder: string, courseStartFile: s
   let kept = false;
   try {
     if (await host.files.stat(folder)) await host.files.remove(folder, { recursive: true });
-    await host.zip.unzip(aside, folder, onProgress);
+    await host.zip.unzip(aside, folder, onProgress, { maxBytes: await unpackLimit() });
     if (await host.files.stat(archive)) throw new PackageRefused(`an entry of the package takes the archive's name ${JSON.stringify(name)}`);
     if (!(await isFile(addressOf([...parseAddress(folder), PACKAGE_MANIFEST])))) throw new PackageRefused(`no ${PACKAGE_MANIFEST} at the package's root`);
     if (!(await isFile(start))) throw new PackageRefused(`the start page ${JSON.stringify(courseStartFile)} is not in the package`);

@@ -13,12 +13,13 @@ import { GetCurrentDateTime } from '../../shell/datetime';
 import { db, dbInsertRecords, dbUpdateRecords, type DbValue } from '../../shell/db';
 import { callHook, hasHook, setHook } from '../../shell/hooks';
 import { learnerId } from '../../shell/ids';
-import { settings } from '../../shell/settings';
+import { limit, settings } from '../../shell/settings';
 import { kmsDocumentDetailTable } from '../../shell/tables';
 import { showToast } from '../../shell/ui/helpers';
 import { createVideoDocumentTable, videoDocumentColumns, DOWNLOAD_PENDING, DOWNLOADED, VIDEO_NOT_DOWNLOADED } from '../../content/documentTable';
 import { interruptedDownloadsReset } from './interruptedDownloads';
-import { fileManager as baseFileManager, folderCreateWithParents, folderOf, getFileNameFromPath, type FileManager } from './fileManager';
+import { fileManager as baseFileManager, folderCreateWithParents, type FileManager } from './fileManager';
+import { videoRow } from '../../content/videos/videoRows';
 
 export type FileManagerWithQueue = FileManager & DownloadQueue;
 // The file manager, with the queue's fields and operations.
@@ -158,7 +159,7 @@ export function startTransfer(label: string, sourcePath: string, localPath: stri
 
   let transfer: Promise<FsEntry>;
   try {
-    transfer = host.download.download(sourcePath, target, { onProgress });
+    transfer = host.download.download(sourcePath, target, { onProgress, idleMs: limit('downloadIdleMs') });
   } catch (e) {
     log(`${label}: ${messageOf(e)}`);
     throw e;
@@ -526,8 +527,8 @@ export interface VideoRowDocument {
   documentSize?: string;
 }
 
-// A video row as the video library draws one that is not downloaded, with the
-// video screen's tap on its download controls; the learner's row is stored first.
+// A video row as the video library draws one that is not downloaded; the
+// learner's row is stored first. The video screen's taps act on it.
 async function renderVideoRow(doc: VideoRowDocument, container?: Element): Promise<Element> {
   const user = learner();
   createVideoDocumentTable();
@@ -549,44 +550,7 @@ async function renderVideoRow(doc: VideoRowDocument, container?: Element): Promi
   };
   dbInsertRecords(kmsDocumentDetailTable, [...videoDocumentColumns], videoDocumentColumns.map((c) => values[c] ?? ''));
   await db.idle();
-
-  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, classes: string[], data: Record<string, string> = {}) => {
-    const e = document.createElement(tag);
-    e.className = classes.join(' ');
-    for (const [k, v] of Object.entries(data)) e.setAttribute(k, v);
-    return e;
-  };
-  const id = String(doc.id);
-  const data = { 'data-id': id, 'data-onlineurl': doc.downloadurl, 'data-offlineurl': 'null', 'data-documentid': doc.Document };
-  const row = el('li', ['video-data-row'], { 'data-id': id });
-  const thumb = el('div', ['video_contain', `TumbImage_${id}`]);
-  const picture = el('img', ['no_img', 'blur_img'], { src: 'image/no_image_available.png', alt: '' });
-  thumb.append(picture);
-  const overlay = el('a', ['kms_video_download_status', 'video_download_action', `course_${id}`], data);
-  const icon = el('img', ['download_icon'], { src: DOWNLOAD_ICON, width: '40', height: '40', alt: 'Download' });
-  overlay.append(icon, el('span', ['video_loader']), el('span', ['video_play_icon']));
-  const title = el('h2', []);
-  title.textContent = doc.name;
-  const size = el('p', []);
-  size.textContent = `Video Size: ${doc.documentSize ?? ''}`;
-  const button = el('a', ['kms_video_btn', 'video_download_action'], data);
-  button.textContent = 'Download';
-  const share = el('a', [id]);
-  share.append(el('img', ['share_icon'], { src: 'svg/share_icon.svg', alt: 'Share' }));
-  disableShareControl(share);
-  row.append(thumb, overlay, title, size, button, share);
-
-  for (const control of [overlay, button]) {
-    control.addEventListener('click', (e) => {
-      e.preventDefault();
-      if (!control.classList.contains('video_download_action')) return;
-      const folder = folderOf(`KMS/Document/J7_${settings.DOMAIN_ID}`, control.getAttribute('data-documentid') ?? '');
-      const url = control.getAttribute('data-onlineurl') ?? '';
-      if (!folder) return;
-      fileManager.downloadFileQueue(url, folder, getFileNameFromPath(url), 'videos', Number(control.getAttribute('data-id')), control);
-    });
-  }
-
+  const row = videoRow(values, () => null);
   let list = container ?? document.getElementById('video_data_ul');
   if (!list) {
     const page = (host as Partial<Host>).screen?.activePage()?.element ?? document.body;

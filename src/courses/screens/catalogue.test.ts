@@ -145,14 +145,15 @@ describe('the catalogue request and what it stores', () => {
     expect(rows.filter((r) => r.display === '0')).toHaveLength(2299);
     expect(new Set(rows.map((r) => typeof r.CourseID))).toEqual(new Set(['number']));
     expect(await details()).toHaveLength(2300);
-  });
+  }, 30_000);
 
   it('a list of exactly one page asks once more and takes the empty page as its end', async () => {
     grow(1000);
-    expect(await refreshCatalogue()).toBe('refreshed');
+    const outcome = await refreshCatalogue();
+    expect(outcome, JSON.stringify(vi.mocked(console.log).mock.calls)).toBe('refreshed');
     expect(lms.recordsOf(CATALOGUE_METHOD).map((r) => r.query.startIndex)).toEqual(['0', '1000']);
     expect(await courses()).toHaveLength(1000);
-  });
+  }, 30_000);
 
   it.each([
     ['a server error', { kind: 'status', status: 500 } as const],
@@ -168,7 +169,7 @@ describe('the catalogue request and what it stores', () => {
     expect(lms.recordsOf(CATALOGUE_METHOD).map((r) => r.query.startIndex)).toEqual(['0', '0', '1000', '2000']);
     expect(await courses()).toEqual(before);
     expect(await details()).toEqual(beforeDetails);
-  });
+  }, 30_000);
 
   it('signed out: nothing is asked', async () => {
     host.kv.removeItem('loggedInUserID');

@@ -233,7 +233,7 @@ describe('the course description', () => {
     expect(q(d, '.elearn-desc-text')?.textContent).toBe('<script>parent.hit=2</script>');
     expect(q<HTMLImageElement>(d, '.elearn-desc-image')?.getAttribute('src')).toBe(`${FILE_HOST}/files/images/1.svg`);
     const facts = Object.fromEntries([...d.querySelectorAll('.elearn-fact')].map((f) => [f.querySelector('dt')?.textContent, f.querySelector('dd')?.textContent]));
-    expect(facts).toMatchObject({ Status: 'Not Started', Score: '80', 'Started on': '08/01/2024' });
+    expect(facts).toMatchObject({ Status: 'Not Started', Score: '80', 'Assigned on': '08/01/2024' });
   });
 
   it('the default picture address shows our own drawing', async () => {

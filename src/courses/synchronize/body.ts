@@ -119,6 +119,15 @@ export interface BuiltBody {
   communication: TrackingRow[];
   details: TrackingRow[];
   history: TrackingRow[];
+  // Each communication row with its element and the rows that went with it.
+  carried: CarriedRow[];
+}
+
+export interface CarriedRow {
+  row: TrackingRow;
+  element: CommunicationElement;
+  details: TrackingRow | null;
+  history: TrackingRow[];
 }
 
 // The text under which sameId() matches an id, or null for a value that
@@ -166,14 +175,20 @@ export function buildUploadBody(
   const history = byCourseAndLearner(historyRows, take);
   const sentDetails = new Set<TrackingRow>();
   const sentHistory = new Set<TrackingRow>();
-  const elements = communication.map((row) => {
+  const carried = communication.map((row): CarriedRow => {
     const k = pairKey(row.courseID, row.userID);
     const d = k === null ? undefined : details.get(k)?.[0];
-    if (!d) return communicationElement(row, domainId, [], mode);
+    if (!d) return { row, element: communicationElement(row, domainId, [], mode), details: null, history: [] };
     sentDetails.add(d);
     const h = history.get(pairKey(d.CourseID, d.UserID) ?? '') ?? [];
     for (const r of h) sentHistory.add(r);
-    return communicationElement(row, domainId, [detailsElement(d, h, mode)], mode);
+    return { row, element: communicationElement(row, domainId, [detailsElement(d, h, mode)], mode), details: d, history: h };
   });
-  return { body: { Communication: elements }, communication: [...communication], details: [...sentDetails], history: [...sentHistory] };
+  return {
+    body: { Communication: carried.map((c) => c.element) },
+    communication: [...communication],
+    details: [...sentDetails],
+    history: [...sentHistory],
+    carried,
+  };
 }

@@ -12,10 +12,11 @@ import {
   CourseStatusDetailsFile,
   CourseStatusHistoryFile,
   ScormTableFile,
-  changeRows,
+  assignFields,
   communicationKey,
   detailsKey,
-  upsertRow,
+  withTrackingFiles,
+  type RowMatch,
   type TrackingFile,
   type TrackingRow,
 } from '../OfflineScorm/trackingFiles';
@@ -61,6 +62,19 @@ const text = async (file: TrackingFile): Promise<string | null> => ((await host.
 const rows = async (file: TrackingFile): Promise<TrackingRow[]> => JSON.parse((await text(file)) ?? 'null') as TrackingRow[];
 const sentBodies = () => lms.recordsOf(UPLOAD).map((r) => r.body);
 const files = async () => Promise.all([text(ScormTableFile), text(CourseStatusDetailsFile), text(CourseStatusHistoryFile)]);
+
+// A change of the rows that match, or a new row when none does, read and
+// written through the files' queue as a session end writes. (The real session
+// end during a held upload is played end to end in e2e/session-end.)
+function endWrites(file: TrackingFile, match: RowMatch, fields: TrackingRow): Promise<void> {
+  return withTrackingFiles(async (t) => {
+    const list = await t.read(file);
+    const found = list.filter(match);
+    for (const r of found) assignFields(r, fields);
+    if (found.length === 0) list.push({ ...fields });
+    await t.write(file, list);
+  });
+}
 
 async function putFixtures(): Promise<void> {
   await put(ScormTableFile, scormTable());
@@ -185,25 +199,92 @@ describe('uploading the rows changed on the device', () => {
     expect(d.map((r) => ({ ...r, IsSyn: null }))).toEqual(details().map((r) => ({ ...r, IsSyn: null })));
   });
 
-  it('an empty list for a reply replaces the learner\'s rows with none and marks the rows sent', async () => {
+  // What the server would answer for the fixtures' two pending rows of course 42.
+  const heldRow = (item: number, over: TrackingRow = {}): TrackingRow => {
+    const sent = scormTable().find((r) => r.userID === '7' && r.scormItemID === item) as TrackingRow;
+    return { courseID: 42, userID: 7, scormItemID: item, LessonStatus: sent.LessonStatus, RawScore: '', LessonLocation: sent.LessonLocation ?? '', SuspendData: sent.SuspendData ?? '', TotalTime: '', IsSyn: '1', ...over };
+  };
+  const pendingOf42 = async () => (await rows(ScormTableFile)).filter((r) => String(r.userID) === '7' && Number(r.courseID) === 42).map((r) => [r.scormItemID, r.IsSyn, r.courseName ?? null]);
+  const localPending = [
+    [9001, '0', 'Basics of SIP'],
+    [9002, 0, 'Basics of SIP'],
+  ];
+
+  it.each<[string, unknown[]]>([
+    ['an empty list', []],
+    ['only another learner\'s row', [{ ...heldRow(9001), userID: 8 }, { ...heldRow(9002), userID: 8 }]],
+    ['only another course\'s row', [{ courseID: 44, userID: 7, scormItemID: 9400, IsSyn: '1' }]],
+    ['an older row of the same course', [{ ...SERVER_ROWS[0], userID: 7, IsSyn: '1' }]],
+    ['the rows under another SCORM item', [heldRow(9001, { scormItemID: 9009 }), heldRow(9002, { scormItemID: 9008 })]],
+    ['the rows with another score', [heldRow(9001, { RawScore: '10' }), heldRow(9002, { RawScore: '10' })]],
+    ['the rows with another location', [heldRow(9001, { LessonLocation: 'page1' }), heldRow(9002, { LessonLocation: 'page9' })]],
+    ['the rows with other suspend data', [heldRow(9001, { SuspendData: 'A1' }), heldRow(9002, { SuspendData: 'X' })]],
+    ['the rows with another status', [heldRow(9001, { LessonStatus: 'not attempted' }), heldRow(9002, { LessonStatus: 'incomplete' })]],
+    ['the rows with another total time', [heldRow(9001, { TotalTime: '00:00:05' }), heldRow(9002, { TotalTime: '00:00:05' })]],
+  ])('an upload answered with %s marks nothing sent; a later trigger sends it and the server then holds it once', async (_name, reply) => {
     await putFixtures();
-    lms.setFault(UPLOAD, { kind: 'reply', result: { json: [] } });
-    const texts: string[] = [];
-    synDataWithDatabseForScormData((t) => texts.push(t));
-    await synchronisationIdle();
-    const other = scormTable().filter((r) => r.userID === '8');
-    expect(await rows(ScormTableFile)).toEqual(other);
-    expect(texts).toEqual([JSON.stringify(other)]);
+    lms.setFault(UPLOAD, { kind: 'reply', result: { json: reply } });
+    const out = await synchronise();
+    expect(out).toMatchObject({ kind: 'uploaded', sent: 2, held: 0 });
+    expect(await pendingOf42()).toEqual(localPending);
+    expect((await rows(CourseStatusDetailsFile)).map((r) => r.IsSyn)).toEqual(details().map((r) => r.IsSyn));
+    expect((await rows(CourseStatusHistoryFile)).map((r) => r.IsSyn)).toEqual(history().map((r) => r.IsSyn));
+
+    lms.setFault(UPLOAD, null);
+    lms.records.length = 0;
+    expect(await synchronise()).toMatchObject({ kind: 'uploaded', sent: 2, held: 2 });
+    expect(sentBodies()).toEqual([SYNC_BODY]);
+    expect(server.rows(7).filter((r) => Number(r.courseID) === 42).map((r) => r.scormItemID)).toEqual([9001, 9002]);
+    expect(server.history(7)).toHaveLength(2);
     expect((await rows(CourseStatusDetailsFile))[1]?.IsSyn).toBe('1');
+    expect(await synchronise()).toMatchObject({ kind: 'refreshed' });
+  });
+
+  it('a server that stored the rows but answered without them gets them again and keeps one history row each', async () => {
+    await putFixtures();
+    lms.setFault(UPLOAD, { kind: 'handled', result: { json: [] } });
+    await synchronise();
+    expect(await pendingOf42()).toEqual(localPending);
+    lms.setFault(UPLOAD, null);
+    await synchronise();
+    expect(lms.recordsOf(UPLOAD)).toHaveLength(2);
+    expect(server.history(7).map((h) => h.LastAccessed_Date)).toEqual(['03/04/2025 10:05', '03/04/2025 10:20']);
+    expect(server.rows(7).filter((r) => Number(r.courseID) === 42)).toHaveLength(2);
+  });
+
+  it('counts values as they travel: a number is the text of its digits, times go without hundredths', async () => {
+    await putFixtures();
+    const table = scormTable();
+    Object.assign(table[0] as TrackingRow, { RawScore: 80, TotalTime: '0000:12:30.50' });
+    await put(ScormTableFile, table);
+    lms.setFault(UPLOAD, { kind: 'reply', result: { json: [heldRow(9001, { RawScore: '80', TotalTime: '00:12:30' }), heldRow(9002, { RawScore: null })] } });
+    expect(await synchronise()).toMatchObject({ held: 2 });
+    expect(await pendingOf42()).toEqual([
+      [9001, '1', null],
+      [9002, '1', null],
+    ]);
+  });
+
+  it('marks only the proven row sent; the course\'s details and history wait for the other item', async () => {
+    await putFixtures();
+    lms.setFault(UPLOAD, { kind: 'reply', result: { json: [heldRow(9002, { courseName: 'SERVER COPY' }), heldRow(9001, { SuspendData: 'OLD' })] } });
+    expect(await synchronise()).toMatchObject({ held: 1 });
+    // 9001 stays as it was, 9002 takes the server's copy.
+    expect(await pendingOf42()).toEqual([
+      [9001, '0', 'Basics of SIP'],
+      [9002, '1', 'SERVER COPY'],
+    ]);
+    expect((await rows(CourseStatusDetailsFile))[1]?.IsSyn).toBe('0');
+    expect((await rows(CourseStatusHistoryFile)).map((r) => r.IsSyn)).toEqual(history().map((r) => r.IsSyn));
   });
 
   it('leaves out rows of another learner that a reply holds', async () => {
     await putFixtures();
-    const mine = { courseID: 42, userID: 7, scormItemID: 9001, IsSyn: '1', SuspendData: 'SERVER' };
-    lms.setFault(UPLOAD, { kind: 'reply', result: { json: [mine, { courseID: 42, userID: 8, IsSyn: '1', SuspendData: 'NOT YOURS' }] } });
+    const mine = [heldRow(9001), heldRow(9002)];
+    lms.setFault(UPLOAD, { kind: 'reply', result: { json: [...mine, { courseID: 42, userID: 8, IsSyn: '1', SuspendData: 'NOT YOURS' }] } });
     await synchronise();
     const other = scormTable().filter((r) => r.userID === '8');
-    expect(await rows(ScormTableFile)).toEqual([...other, mine]);
+    expect(await rows(ScormTableFile)).toEqual([...other, ...mine]);
   });
 
   it.each<[string, Fault]>([
@@ -280,9 +361,9 @@ describe('uploading the rows changed on the device', () => {
       if (!req.url.includes(UPLOAD)) return;
       beforeSend = null;
       // The session end writes the three files, each through the queue.
-      await changeRows(ScormTableFile, communicationKey(42, '7'), { SuspendData: 'LATER', IsSyn: '0' });
-      await upsertRow(CourseStatusHistoryFile, (r) => r.Ref_UserCSDetails_ID === 6, { Ref_UserCSDetails_ID: 6, CourseID: 42, DomainID: 1, UserID: '7', Course_Status: 'completed', IsSyn: '0' });
-      await changeRows(CourseStatusDetailsFile, detailsKey(42, '7'), { Suspend_Data: 'LATER', IsSyn: '0' });
+      await endWrites(ScormTableFile, communicationKey(42, '7'), { SuspendData: 'LATER', IsSyn: '0' });
+      await endWrites(CourseStatusHistoryFile, (r) => r.Ref_UserCSDetails_ID === 6, { Ref_UserCSDetails_ID: 6, CourseID: 42, DomainID: 1, UserID: '7', Course_Status: 'completed', IsSyn: '0' });
+      await endWrites(CourseStatusDetailsFile, detailsKey(42, '7'), { Suspend_Data: 'LATER', IsSyn: '0' });
     };
     await synchronise();
     const table = await rows(ScormTableFile);
@@ -329,7 +410,7 @@ describe('one synchronisation at a time', () => {
       if (!req.url.includes(UPLOAD)) return;
       beforeSend = null;
       // A course session ends while the first upload is on its way, and triggers again.
-      await changeRows(ScormTableFile, communicationKey(42, '7'), { SuspendData: 'LATER', IsSyn: '0' });
+      await endWrites(ScormTableFile, communicationKey(42, '7'), { SuspendData: 'LATER', IsSyn: '0' });
       synDataWithDatabseForScormData((t) => order.push(`second ${JSON.parse(t).length}`));
       synDataWithDatabseForScormData(() => order.push('third'));
     };

@@ -22,7 +22,7 @@ import {
   type TrackingIO,
   type TrackingRow,
 } from '../OfflineScorm/trackingFiles';
-import { buildUploadBody, integer, type UploadMode } from './body';
+import { buildUploadBody, integer, type CarriedRow, type CommunicationElement, type UploadMode } from './body';
 
 export const OFFLINE_INITIALIZE = 'Scorm/OfflineInitialize';
 export const SCORM_COURSE_UPLOAD = 'Synchronization/ScormCourse';
@@ -33,7 +33,7 @@ const log = (line: string) => console.log(`${NAME}: ${line}`);
 export type SyncCallback = (storedText: string) => void;
 
 export type SyncOutcome =
-  | { kind: 'uploaded'; text: string; sent: number }
+  | { kind: 'uploaded'; text: string; sent: number; held: number }
   | { kind: 'refreshed'; rows: number }
   | { kind: 'not signed in' }
   | { kind: 'unreadable'; file: string }
@@ -75,18 +75,70 @@ export function serverRows(reply: unknown, learner: string): { ok: true; rows: T
 const rowText = (r: TrackingRow) => JSON.stringify(r);
 const courseText = (v: unknown) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : JSON.stringify(v));
 
+// ---- Proof that the server holds what was sent ----
+
+// The values of an uploaded row that the server's copy must hold, by their
+// element member and the row field the reply carries them in.
+const PROVEN_MEMBERS = ['LessonStatus', 'RawScore', 'LessonLocation', 'SuspendData', 'TotalTime'] as const;
+
+// A time "hh:mm:ss.ss" as whole seconds (hundredths left out), else null.
+function seconds(v: string): number | null {
+  const m = /^\s*(\d+):(\d{1,2}):(\d{1,2})(?:\.\d*)?\s*$/.exec(v);
+  return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) : null;
+}
+
+// Two values as they travel in a body: absent and null are the empty text,
+// a number equals the text of the same number, and times are compared
+// without their hundredths.
+export function sameTravelledValue(sent: unknown, held: unknown, time = false): boolean {
+  const a = sent === undefined || sent === null ? '' : sent;
+  const b = held === undefined || held === null ? '' : held;
+  if (typeof a === 'number' || typeof b === 'number') {
+    const na = typeof a === 'number' ? a : typeof a === 'string' && a.trim() !== '' ? Number(a) : Number.NaN;
+    const nb = typeof b === 'number' ? b : typeof b === 'string' && b.trim() !== '' ? Number(b) : Number.NaN;
+    return Number.isFinite(na) && na === nb;
+  }
+  if (typeof a !== 'string' || typeof b !== 'string') return JSON.stringify(a) === JSON.stringify(b);
+  if (a === b) return true;
+  if (!time) return false;
+  const sa = seconds(a);
+  return sa !== null && sa === seconds(b);
+}
+
+// The server's row for an uploaded element when it holds the values sent:
+// the same course, learner and SCORM item, and the same status, score,
+// location, suspend data and total time. Null when the reply lacks it or
+// holds another version.
+export function heldByServer(element: CommunicationElement, reply: readonly TrackingRow[]): TrackingRow | null {
+  return (
+    reply.find(
+      (r) =>
+        sameId(r.courseID, element.CourseID) &&
+        sameId(r.userID, element.UserID) &&
+        sameTravelledValue(element.ScormItemID, r.scormItemID) &&
+        PROVEN_MEMBERS.every((m) => sameTravelledValue(element[m], r[m], m === 'TotalTime')),
+    ) ?? null
+  );
+}
+
 // The learner's rows of ScormTable.json replaced by the server's. Rows of
 // other learners stay where they are. A course whose row for the learner is
-// pending and is not exactly a row that was sent (a session ended, or a
-// launch gave it ids, after the upload was read; or nothing was sent) keeps
-// its own rows: they go with a later upload.
-export function mergeServerRows(current: readonly TrackingRow[], sent: readonly TrackingRow[], incoming: readonly TrackingRow[], learner: string): TrackingRow[] {
-  const sentText = new Set(sent.map(rowText));
+// pending and not proven held by the server (not sent, changed since it was
+// sent, or missing or older in the reply) keeps its own rows, with only the
+// rows proven held taking the server's copy: the rest go with a later upload.
+export function mergeServerRows(current: readonly TrackingRow[], proven: ReadonlyMap<TrackingRow, TrackingRow>, incoming: readonly TrackingRow[], learner: string): TrackingRow[] {
+  const heldCopy = new Map<string, TrackingRow>();
+  for (const [sent, held] of proven) heldCopy.set(rowText(sent), held);
+  const own = (r: TrackingRow) => sameId(r.userID, learner);
   const keepOwn = new Set<string>();
   for (const r of current) {
-    if (sameId(r.userID, learner) && isPending(r.IsSyn) && !sentText.has(rowText(r))) keepOwn.add(courseText(r.courseID));
+    if (own(r) && isPending(r.IsSyn) && !heldCopy.has(rowText(r))) keepOwn.add(courseText(r.courseID));
   }
-  const out = current.filter((r) => !sameId(r.userID, learner) || keepOwn.has(courseText(r.courseID)));
+  const out: TrackingRow[] = [];
+  for (const r of current) {
+    if (!own(r)) out.push(r);
+    else if (keepOwn.has(courseText(r.courseID))) out.push((isPending(r.IsSyn) && heldCopy.get(rowText(r))) || r);
+  }
   for (const r of incoming) if (!keepOwn.has(courseText(r.courseID))) out.push(r);
   return out;
 }
@@ -103,6 +155,21 @@ export function markSent(current: TrackingRow[], sent: readonly TrackingRow[]): 
     n++;
   }
   return n;
+}
+
+// The details and history rows that went only with elements the server
+// proved it holds (a course's details go with each of its SCORM items).
+export function provenRecords(carried: readonly CarriedRow[], proven: ReadonlyMap<TrackingRow, TrackingRow>): { details: TrackingRow[]; history: TrackingRow[] } {
+  const unproven = new Set<TrackingRow>();
+  for (const c of carried) if (!proven.has(c.row)) for (const r of [c.details, ...c.history]) if (r) unproven.add(r);
+  const details = new Set<TrackingRow>();
+  const history = new Set<TrackingRow>();
+  for (const c of carried) {
+    if (!proven.has(c.row)) continue;
+    if (c.details && !unproven.has(c.details)) details.add(c.details);
+    for (const h of c.history) if (!unproven.has(h)) history.add(h);
+  }
+  return { details: [...details], history: [...history] };
 }
 
 // ---- One run ----
@@ -147,7 +214,7 @@ export async function refreshFromServer(learner: string): Promise<SyncOutcome> {
   if (checked.foreign) log(`${checked.foreign} rows of another learner left out`);
   return withTrackingFiles(async (t) => {
     const current = await t.read(ScormTableFile);
-    await t.write(ScormTableFile, mergeServerRows(current, [], checked.rows, learner));
+    await t.write(ScormTableFile, mergeServerRows(current, new Map(), checked.rows, learner));
     // A history file is kept even when its details file is missing: its rows
     // may not have been sent yet.
     if (!(await t.exists(CourseStatusDetailsFile))) {
@@ -188,13 +255,22 @@ async function runOnce(): Promise<SyncOutcome> {
   if (!checked.ok) return { kind: 'reply refused', method: SCORM_COURSE_UPLOAD, why: checked.why };
   if (checked.foreign) log(`${checked.foreign} rows of another learner left out`);
 
+  // Only what the reply shows the server holding counts as sent.
+  const proven = new Map<TrackingRow, TrackingRow>();
+  for (const c of built.carried) {
+    const held = heldByServer(c.element, checked.rows);
+    if (held) proven.set(c.row, held);
+  }
+  const records = provenRecords(built.carried, proven);
+  if (proven.size < pending.length) log(`${pending.length - proven.size} of ${pending.length} rows not held by the server, they stay pending`);
+
   return withTrackingFiles(async (t) => {
     const current = await readSnapshot(t);
-    const merged = mergeServerRows(current.communication, built.communication, checked.rows, learner);
+    const merged = mergeServerRows(current.communication, proven, checked.rows, learner);
     await t.write(ScormTableFile, merged);
-    if (markSent(current.details, built.details) > 0) await t.write(CourseStatusDetailsFile, current.details);
-    if (markSent(current.history, built.history) > 0) await t.write(CourseStatusHistoryFile, current.history);
-    return { kind: 'uploaded', text: JSON.stringify(merged), sent: pending.length } as const;
+    if (markSent(current.details, records.details) > 0) await t.write(CourseStatusDetailsFile, current.details);
+    if (markSent(current.history, records.history) > 0) await t.write(CourseStatusHistoryFile, current.history);
+    return { kind: 'uploaded', text: JSON.stringify(merged), sent: pending.length, held: proven.size } as const;
   });
 }
 
@@ -210,7 +286,7 @@ async function runSafely(): Promise<SyncOutcome> {
 function describeOutcome(o: SyncOutcome): string {
   switch (o.kind) {
     case 'uploaded':
-      return `${o.sent} rows sent`;
+      return `${o.sent} rows sent, ${o.held} held by the server`;
     case 'refreshed':
       return `nothing to send; ${o.rows} rows from the server`;
     case 'not signed in':

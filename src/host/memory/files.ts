@@ -23,6 +23,8 @@ export interface MemoryFileFaults {
   failWrite: ((address: string) => boolean) | null;
   // Reads of a matching address fail.
   failRead: ((address: string) => boolean) | null;
+  // What the storage estimate reports free; null: no estimate.
+  freeBytes: number | null;
 }
 
 export interface MemoryFiles extends Files {
@@ -35,7 +37,7 @@ const newDir = (): MemDir => ({ kind: 'directory', children: new Map() });
 
 export function memoryFiles(): MemoryFiles {
   const rootNode = newDir();
-  const faults: MemoryFileFaults = { unavailable: false, failWrite: null, failRead: null };
+  const faults: MemoryFileFaults = { unavailable: false, failWrite: null, failRead: null, freeBytes: null };
 
   // Folders handed out, so that a move can find the node it goes to.
   const dirNodes = new WeakMap<TreeDir, MemDir>();
@@ -135,6 +137,7 @@ export function memoryFiles(): MemoryFiles {
       return treeDir(rootNode, []);
     },
     async () => undefined,
+    async () => faults.freeBytes,
   );
 
   function paths(): string[] {

@@ -84,3 +84,20 @@ describe('serving the data folder', () => {
     expect(servedSegments('/appdata/Documents/a.txt')).toEqual({ segments: ['Documents', 'a.txt'] });
   });
 });
+
+describe('stored pages opened as a window', () => {
+  const asDestination = (path: string, destination: string) => {
+    const req = new Request(ORIGIN + path);
+    Object.defineProperty(req, 'destination', { value: destination });
+    return serveAppdata(req, lookup);
+  };
+  it.each([
+    ['/appdata/Documents/Courses2/pkg/index.html', 'document', 'sandbox'],
+    ['/appdata/Documents/Courses2/pkg/index.html', 'iframe', null],
+    ['/appdata/Documents/My%20Doc.pdf', 'document', null],
+  ])('%s as %s: policy %s', async (path, destination, policy) => {
+    const res = await asDestination(path, destination);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('Content-Security-Policy')).toBe(policy);
+  });
+});

@@ -58,6 +58,9 @@ const TYPES: Record<string, string> = {
   dwg: 'image/vnd.dwg',
 };
 
+// Types that can carry script when shown as a page.
+const SCRIPTABLE = new Set(['text/html', 'application/xhtml+xml', 'image/svg+xml', 'application/xml']);
+
 export function mediaTypeOf(name: string): string {
   const dot = name.lastIndexOf('.');
   const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
@@ -126,6 +129,10 @@ export async function serveAppdata(request: Request, lookup: Lookup): Promise<Re
   }
   if (!blob) return plain(404, 'Not found');
   const type = mediaTypeOf(found.segments[found.segments.length - 1]);
+  // A stored page or drawing opened as a window of its own (a downloaded
+  // document in the viewer) runs no script with the app's rights; package
+  // frames are not documents and keep theirs.
+  const extra: Record<string, string> = request.destination === 'document' && SCRIPTABLE.has(type) ? { 'Content-Security-Policy': 'sandbox' } : {};
   const head = request.method === 'HEAD';
   const range = byteRange(request.headers.get('Range'), blob.size);
   if (range === 'bad') {
@@ -137,6 +144,7 @@ export async function serveAppdata(request: Request, lookup: Lookup): Promise<Re
       status: 206,
       headers: {
         ...BASE_HEADERS,
+        ...extra,
         'Content-Type': type,
         'Content-Length': String(part.size),
         'Content-Range': `bytes ${range.start}-${range.end}/${blob.size}`,
@@ -145,6 +153,6 @@ export async function serveAppdata(request: Request, lookup: Lookup): Promise<Re
   }
   return new Response(head ? null : blob, {
     status: 200,
-    headers: { ...BASE_HEADERS, 'Content-Type': type, 'Content-Length': String(blob.size) },
+    headers: { ...BASE_HEADERS, ...extra, 'Content-Type': type, 'Content-Length': String(blob.size) },
   });
 }

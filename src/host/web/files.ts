@@ -112,8 +112,18 @@ function dataRoot(): Promise<TreeDir> {
   return rootPromise.then(opfsDir);
 }
 
+// The origin's quota less what it uses, as the browser estimates them.
+async function freeSpace(): Promise<number | null> {
+  try {
+    const { quota, usage } = await navigator.storage.estimate();
+    return typeof quota === 'number' && typeof usage === 'number' ? Math.max(0, quota - usage) : null;
+  } catch {
+    return null;
+  }
+}
+
 export function webFiles(): Files {
-  return treeFiles(dataRoot, serviceWorkerReady);
+  return treeFiles(dataRoot, serviceWorkerReady, freeSpace);
 }
 
 // The data folder's facilities of the browser: files, zip and the opener.

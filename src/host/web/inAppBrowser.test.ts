@@ -15,6 +15,7 @@ import {
   type InAppWindow,
 } from '../inAppBrowser';
 import { LOAD_TIMEOUT_MS, PROBE_GRACE_MS, webInAppBrowser } from './inAppBrowser';
+import { ALERT_SHOWN } from '../inAppBrowser';
 
 const OTHER = 'https://lms.example';
 const PAGE = `${OTHER}/courses/online.html?CourseID=4`;
@@ -106,7 +107,7 @@ describe('the window', () => {
 
   it.each<[string, string, InAppBrowserOptions, boolean]>([
     ['a page of another origin keeps its own origin', PAGE, { location: false }, true],
-    ['one of the app\'s own pages runs with the app\'s rights', '/calculator/sample.html', { location: false, ownPage: true }, true],
+    ['one of the app\'s own pages runs with the app\'s rights', '/www/calculator/calculators_goal-planner_mobile.html', { location: false, ownPage: true }, true],
     ['any other address of the app\'s origin runs without them', '/appdata/Documents/x.html', { location: false }, false],
   ])('%s', async (_n, url, options, withOrigin) => {
     const { frame } = await opened(url, options);
@@ -271,10 +272,23 @@ describe('the message protocol', () => {
     const { w } = await opened();
     const text = `Sorry we cannot open that page. Message from the server is : "<b>x</b>' \\`;
     const got: unknown[][] = [];
+    dialogs.holdAlerts = true;
     w.executeScript({ kind: 'alert', text }, (r) => got.push(r));
     w.close();
     expect(dialogs.calls).toEqual([expect.objectContaining({ kind: 'alert', message: text, title: '', buttons: ['OK'] })]);
     await tick();
+    expect(got).toEqual([]);
+    dialogs.answer(1);
+    expect(got).toEqual([[ALERT_SHOWN]]);
+  });
+
+  it('an alert that cannot be shown reports an empty result', async () => {
+    const { w } = await opened();
+    dialogs.alert = () => {
+      throw new Error('no dialog host');
+    };
+    const got: unknown[][] = [];
+    w.executeScript({ kind: 'alert', text: 'x' }, (r) => got.push(r));
     expect(got).toEqual([[]]);
   });
 

@@ -6,6 +6,7 @@
 import type { Clock } from '../clock';
 import type { Dialogs } from '../dialogs';
 import {
+  ALERT_SHOWN,
   CONNECTION_FAILED_MESSAGE,
   INAPP_NS,
   TIMED_OUT_MESSAGE,
@@ -216,7 +217,12 @@ class WebWindow implements InAppWindow {
     if (script.kind === 'alert') {
       // Shown for the window by the host: after a failed load there is no
       // page to run it, and the window is closed right after.
-      this.owner.opts.dialogs().alert(script.text, () => done?.([]), '', 'OK');
+      try {
+        this.owner.opts.dialogs().alert(script.text, () => done?.([ALERT_SHOWN]), '', 'OK');
+      } catch (e) {
+        console.log(`in-app browser: alert not shown: ${e instanceof Error ? e.message : String(e)}`);
+        done?.([]);
+      }
       return;
     }
     if (this._closed) return;

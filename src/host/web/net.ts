@@ -7,6 +7,9 @@ export const fetchHttp: Http = {
   async request(req) {
     const ctl = new AbortController();
     const timer = req.timeoutMs ? setTimeout(() => ctl.abort(), req.timeoutMs) : undefined;
+    const stop = () => ctl.abort();
+    if (req.signal?.aborted) ctl.abort();
+    else req.signal?.addEventListener('abort', stop, { once: true });
     try {
       const res = await fetch(req.url, {
         method: req.method,
@@ -19,6 +22,7 @@ export const fetchHttp: Http = {
       return { status: res.status, statusText: res.statusText, contentType: res.headers.get('content-type') ?? '', text };
     } finally {
       if (timer) clearTimeout(timer);
+      req.signal?.removeEventListener('abort', stop);
     }
   },
 };

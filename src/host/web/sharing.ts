@@ -152,7 +152,7 @@ export function webSharing(opts: WebSharingOptions): WebSharing {
       a.className = 'share-target share-target-save';
       a.href = f;
       a.download = fileName(f);
-      a.textContent = 'Save a copy';
+      a.textContent = 'Save';
       a.addEventListener('click', () => {
         handle.close();
         answer('saved');

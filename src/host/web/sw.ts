@@ -1,7 +1,8 @@
 // The service worker at the site root: it serves the data folder, kept in the
 // private file system's "appdata" folder, at /appdata/... so that frames, the
-// file opener and the in-app browser can open what the app stored. Every
-// other request goes to the network untouched.
+// file opener and the in-app browser can open what the app stored. It keeps
+// the app's own files for a start without a connection. Every other request
+// goes to the network untouched.
 import { OPFS_DATA_DIR, isAppdataPath, serveAppdata, type Lookup } from './appdataServe';
 
 interface ExtendableEvent extends Event {
@@ -37,18 +38,46 @@ const SHELL_FILES = new Set([...__APP_SHELL__, '/settings.json', '/ADBMobileConf
 // The hashed file names change with every build, and so does this name.
 const SHELL_CACHE = `app-shell-${[...__APP_SHELL__.join('|')].reduce((h, c) => (Math.imul(h, 31) + c.charCodeAt(0)) >>> 0, 7).toString(36)}`;
 
+// A built file whose name carries its content's hash never changes under
+// that name: kept once, served from the store while the build is the same.
+const isHashed = (path: string): boolean => path.startsWith('/assets/');
+
+// Registered once the page has started, the worker keeps what the page has
+// just loaded: from the browser's own cache where it still holds it.
 async function keepShell(): Promise<void> {
   const cache = await caches.open(SHELL_CACHE);
+  const kept = new Set((await cache.keys()).map((r) => new URL(r.url).pathname));
   // One missing file must not stop the others from being kept.
-  await Promise.all([...SHELL_FILES].map((f) => cache.add(f).catch(() => undefined)));
+  await Promise.all(
+    [...SHELL_FILES]
+      .filter((f) => !kept.has(f))
+      .map(async (f) => {
+        try {
+          const res = await fetch(f, { cache: 'force-cache' });
+          if (res.ok) await cache.put(f, res);
+        } catch {
+          /* kept on a later start */
+        }
+      }),
+  );
 }
 
 async function dropOldShells(): Promise<void> {
   for (const name of await caches.keys()) if (name.startsWith('app-shell-') && name !== SHELL_CACHE) await caches.delete(name);
 }
 
-// The network first, so a running app always gets the current files; the
-// kept copy only when there is no connection.
+// A hashed file from the store, fetched (and kept) only when it is not there.
+async function hashedResponse(req: Request, key: string): Promise<Response> {
+  const cache = await caches.open(SHELL_CACHE);
+  const kept = await cache.match(key);
+  if (kept) return kept;
+  const res = await fetch(req);
+  if (res.ok) await cache.put(key, res.clone());
+  return res;
+}
+
+// The page and the settings: the network first, so a running app always
+// gets the current build; the kept copy only when there is no connection.
 async function shellResponse(req: Request, key: string): Promise<Response> {
   const cache = await caches.open(SHELL_CACHE);
   try {
@@ -72,5 +101,6 @@ scope.addEventListener('fetch', (e) => {
     return;
   }
   if (e.request.method !== 'GET') return;
-  if (SHELL_FILES.has(url.pathname)) e.respondWith(shellResponse(e.request, url.pathname));
+  if (!SHELL_FILES.has(url.pathname)) return;
+  e.respondWith(isHashed(url.pathname) ? hashedResponse(e.request, url.pathname) : shellResponse(e.request, url.pathname));
 });

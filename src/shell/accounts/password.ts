@@ -65,7 +65,7 @@ function succeeded(reply: Reply): boolean {
 }
 
 function failureText(req: FailedRequest): string {
-  if (req.status === 0) return CONNECTION_TIMEOUT;
+  if (req.status === 0) return req.notSent ?? CONNECTION_TIMEOUT;
   return serverMessage(req) || REQUEST_FAILED;
 }
 

@@ -74,7 +74,7 @@ function signedInRow(): Promise<Row | null> {
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 function failureText(req: FailedRequest, fallback: string): string {
-  if (req.status === 0) return CONNECTION_TIMEOUT;
+  if (req.status === 0) return req.notSent ?? CONNECTION_TIMEOUT;
   return serverMessage(req) || fallback;
 }
 

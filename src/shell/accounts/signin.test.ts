@@ -6,7 +6,8 @@ import { host } from '../../host';
 import { globals, resetGlobals } from '../globals';
 import { clearHooks, setHook } from '../hooks';
 import { db, dbSelectAllRecords } from '../db';
-import { readCredentials } from '../net/request';
+import { readCredentials, USER_CODE_NOT_SENDABLE } from '../net/request';
+import { FakeClock } from '../../host/memory/clock';
 import { startShell, APP_CHANGE } from '../navigation/shell';
 import { getUserData, signInWithPassword, type SignInOutcome } from './signin';
 
@@ -72,6 +73,30 @@ describe('the password sign-in', () => {
     unit.lms.setFault('User/Login', null);
     expect(alerts()).toEqual(['Connection Timeout']);
     expect(await readCredentials()).toBeNull();
+  });
+
+  it('gives up a sign-in the server never answers: the loader goes and "Connection Timeout" is said', async () => {
+    const clock = new FakeClock();
+    parts = installMemoryHost({ http: nodeHttp, clock });
+    startShell();
+    parts.lifecycle.fireDeviceReady();
+    host.screen.changePage('login', APP_CHANGE);
+    unit.lms.setFault('User/Login', { kind: 'hang' });
+    const outcome = signIn('learner@example.com', 'Secret1');
+    while (unit.lms.recordsOf('User/Login').length === 0) await new Promise((r) => setTimeout(r, 1));
+    expect(host.screen.loading.shown).toBe(true);
+    clock.advance(30_000);
+    expect(await outcome).toBe('failed');
+    unit.lms.setFault('User/Login', null);
+    expect(alerts()).toEqual(['Connection Timeout']);
+    expect(host.screen.loading.shown).toBe(false);
+  });
+
+  it('tells a learner whose user code a header cannot carry that it cannot sign in, and sends nothing', async () => {
+    expect(await signIn('learner@例え.jp', 'Secret1')).toBe('failed');
+    expect(alerts()).toEqual([USER_CODE_NOT_SENDABLE]);
+    expect(unit.lms.records).toEqual([]);
+    expect(host.screen.loading.shown).toBe(false);
   });
 
   it('refuses a learner who is not active, storing nothing', async () => {

@@ -49,7 +49,7 @@ export function serverMessage(source: Reply | FailedRequest | undefined): string
 
 export function loginFailureMessage(req: FailedRequest): string {
   if (req.status === 401) return WRONG_CREDENTIALS;
-  if (req.status === 0) return CONNECTION_TIMEOUT;
+  if (req.status === 0) return req.notSent ?? CONNECTION_TIMEOUT;
   return (req.status === 429 && serverMessage(req)) || LOGIN_FAILED;
 }
 
