@@ -124,6 +124,13 @@ describe('request layer over a scripted server', () => {
     expect(sent[0].headers['Content-Type']).toBe('application/json; charset=utf-8');
     expect(sent[1].headers['X-Sign-In-Token']).toBeUndefined();
   });
+
+  it('an extra header that cannot travel is not sent, and says why', async () => {
+    const sent = scripted({ text: '1' });
+    const out = await new Promise((r) => ajaxCall3('M', 'POST', '', r, r, { headers: { 'X-Sign-In-Token': 'tok\u20ac' } }));
+    expect(sent).toHaveLength(0);
+    expect(out).toMatchObject({ notSent: REQUEST_NOT_BUILT });
+  });
 });
 
 // A server that never answers; each request's abort is recorded.
