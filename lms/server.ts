@@ -13,6 +13,7 @@ import { registerFileHost } from './routes/files';
 import { registerCoursePackages } from './packages';
 import { registerCourseRoutes } from './routes/courses';
 import { registerLatestRoutes } from './routes/latest';
+import { registerHomeRoutes } from './routes/home';
 import { registerLibraryRoutes } from './routes/library';
 import { registerSurveyRoutes } from './routes/surveys';
 import { registerSocialRoutes } from './routes/social';
@@ -495,6 +496,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   registerCoursePackages(lms);
   registerCourseRoutes(lms);
   registerLatestRoutes(lms);
+  registerHomeRoutes(lms);
   registerLibraryRoutes(lms);
   registerSurveyRoutes(lms);
   registerSocialRoutes(lms);
