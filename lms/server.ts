@@ -17,6 +17,7 @@ import { registerHomeRoutes } from './routes/home';
 import { registerLibraryRoutes } from './routes/library';
 import { registerSurveyRoutes } from './routes/surveys';
 import { registerSocialRoutes } from './routes/social';
+import { investorSettings, registerInvestorRoutes } from './routes/investor';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -407,6 +408,8 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
       APP_STORE_URL: `${lms.webUrl}/store/app.html`,
       FACEBOOK_GRAPH_URL: `${origin}/graph/`,
       FILE_HOST: origin,
+      // The calculator pages' investor-app client layer: this stand-in plays its server.
+      calculator: investorSettings(origin, config),
       analytics: {
         org: '0123456789ABCDEF01234567@AdobeOrg',
         acquisitionServer: '127.0.0.1',
@@ -500,5 +503,6 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   registerLibraryRoutes(lms);
   registerSurveyRoutes(lms);
   registerSocialRoutes(lms);
+  registerInvestorRoutes(lms);
   return lms;
 }

@@ -3,7 +3,7 @@ import type { Clock } from '../clock';
 import type { Http } from '../http';
 import { memoryProtectedStore, memoryStore } from './storage';
 import { memorySql } from './sql';
-import { fetchHttp, realClock, subtleCrypto } from '../web/net';
+import { fetchHttp, realClock, subtleAesCbc, subtleCrypto } from '../web/net';
 import { memoryDevice } from './device';
 import { memoryUiFacilities, type MemoryUiOptions } from './ui';
 import { memoryFileFacilities } from './files';
@@ -28,6 +28,7 @@ export function installMemoryHost(opts: MemoryHostOptions = {}) {
     protectedStore: memoryProtectedStore(),
     http: opts.http ?? fetchHttp,
     crypto: subtleCrypto,
+    aesCbc: subtleAesCbc,
     clock: opts.clock ?? realClock,
     sql: memorySql(),
     device: memoryDevice(),
