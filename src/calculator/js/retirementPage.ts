@@ -3,7 +3,7 @@
 import { host } from '../../host';
 import { CONTROLLER_ID, pageAlert } from '../plugin/AppData';
 import { commonReady } from '../plugin/common';
-import { startCalculatorPage } from '../plugin/pageStart';
+import { startCalculatorPage, type CalculatorPage } from '../plugin/pageStart';
 import { el, pageFrame, renderDialPage, type StepBar } from './dialPage';
 import { OUTPUT_CAPTIONS, RetirementNameStep, RetirementPlanner, RetirementState, STEP_KEY, STEP_LABELS, stepInputs, stepPage, type RetirementWindow, type Step } from './calculators_retirement-planner';
 
@@ -54,7 +54,8 @@ function windowOf(win: Window): RetirementWindow {
   };
 }
 
-export function startRetirementStep(step: Step, win: Window = window): Promise<void> {
+// A step page's parts, in the calculator pages' start order.
+export function retirementPage(step: Step, rwin: RetirementWindow, win: Window = window): CalculatorPage & { state(): RetirementState | null; planner(): RetirementPlanner | null } {
   let state: RetirementState | null = null;
   let planner: RetirementPlanner | null = null;
   const bar: StepBar = {
@@ -62,31 +63,34 @@ export function startRetirementStep(step: Step, win: Window = window): Promise<v
     active: step,
     onTab: (n) => state?.StepClick(`Step${n}`, planner?.state.dataArr ?? []),
   };
-  return startCalculatorPage(
-    {
-      render: (doc) => {
-        if (step === 1) return renderNameStep(doc, bar);
-        renderDialPage(doc, { page: stepPage(step, 'mobile'), heading: HEADING, outputLabel: OUTPUT_CAPTIONS[step], veil: false, dialHint: false, stepBar: bar }, stepInputs(step));
-        doc.body.classList.add('retirement');
-      },
-      pageScript: () => host.session.setItem(STEP_KEY, `step${step}`),
-      ready: (doc) => {
-        const stepKey = host.session.getItem(STEP_KEY);
-        const current = Number(stepKey?.replace('step', '')) as Step;
-        state = new RetirementState(current || step, windowOf(win));
-        if (!state.start()) return;
-        if (state.step === 1) {
-          new RetirementNameStep(state, doc);
-          commonReady(win);
-          return;
-        }
-        doc.getElementById('outPut')?.classList.add('is-shown');
-        const box = doc.getElementById('outPutBox') as HTMLInputElement | null;
-        if (box) box.readOnly = true;
-        planner = new RetirementPlanner(state, doc);
-        commonReady(win);
-      },
+  return {
+    state: () => state,
+    planner: () => planner,
+    render: (doc) => {
+      if (step === 1) return renderNameStep(doc, bar);
+      renderDialPage(doc, { page: stepPage(step, 'mobile'), heading: HEADING, outputLabel: OUTPUT_CAPTIONS[step], veil: false, dialHint: false, stepBar: bar }, stepInputs(step));
+      doc.body.classList.add('retirement');
     },
-    win,
-  );
+    pageScript: () => host.session.setItem(STEP_KEY, `step${step}`),
+    ready: (doc) => {
+      const stepKey = host.session.getItem(STEP_KEY);
+      const current = Number(stepKey?.replace('step', '')) as Step;
+      state = new RetirementState(current || step, rwin);
+      if (!state.start()) return;
+      if (state.step === 1) {
+        new RetirementNameStep(state, doc);
+        commonReady(win);
+        return;
+      }
+      doc.getElementById('outPut')?.classList.add('is-shown');
+      const box = doc.getElementById('outPutBox') as HTMLInputElement | null;
+      if (box) box.readOnly = true;
+      planner = new RetirementPlanner(state, doc);
+      commonReady(win);
+    },
+  };
+}
+
+export function startRetirementStep(step: Step, win: Window = window): Promise<void> {
+  return startCalculatorPage(retirementPage(step, windowOf(win), win), win);
 }

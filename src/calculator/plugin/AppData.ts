@@ -103,7 +103,7 @@ function trackState(name: string, context: Record<string, string>): void {
   if (typeof adb?.trackState === 'function') adb.trackState(name, context);
 }
 
-const isHomePage = (): boolean => typeof (window as unknown as { isHome?: unknown }).isHome !== 'undefined';
+const isHomePage = (): boolean => typeof (globalThis as { isHome?: unknown }).isHome !== 'undefined';
 
 // The five supporting files of the investor app; the calculator folder's
 // parent holds none of them, and their load errors are not observed.
