@@ -105,16 +105,6 @@ function trackState(name: string, context: Record<string, string>): void {
 
 const isHomePage = (): boolean => typeof (globalThis as { isHome?: unknown }).isHome !== 'undefined';
 
-// The five supporting files of the investor app; the calculator folder's
-// parent holds none of them, and their load errors are not observed.
-export const SUPPORTING_FILES: ReadonlyArray<[string, 'js' | 'css']> = [
-  ['../js/google-analytics.js', 'js'],
-  ['../js/js-scroll.js', 'js'],
-  ['../js/PushNotification.js', 'js'],
-  ['../js/PushNotificationLocal.js', 'js'],
-  ['../css/modernizr.css', 'css'],
-];
-
 export function loadjscssfile(file: string, kind: string, doc: Document = document): void {
   let el: HTMLElement;
   if (kind === 'js') {
@@ -194,11 +184,12 @@ export class AppData {
     });
   }
 
-  // The host's bridge first (ours: asked of the in-app browser), then the
-  // investor app's other files.
+  // The host's bridge (ours: asked of the in-app browser). The investor app's
+  // five other supporting files (web analytics, a second scroll emulation, push,
+  // a style sheet) are not part of this app, and nothing of the calculators
+  // needs them, so they are not asked for.
   loadSupportingFils(): void {
     connectHostBridge(window);
-    for (const [file, kind] of SUPPORTING_FILES) loadjscssfile(file, kind);
   }
 
   getBranchCode(): string {
