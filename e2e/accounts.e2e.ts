@@ -366,8 +366,8 @@ describe('the update check', () => {
     expect(await page.locator('#updateMessege').textContent()).toBe('Faster coursesmore');
     expect(await page.locator('#updateMessege img, #updateMessege script, #updateMessege a').count()).toBe(0);
     expect(await page.locator('#header').isVisible()).toBe(false);
+    // The back button's handlers and the page changes they ask for run within the key event.
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(200);
     expect(await activePageId(page)).toBe('goToStore');
     await app.screenshot('accounts-store-page');
     const asked = app.context.waitForEvent('request', { predicate: (r) => r.url().includes('id=com.example.saverlyn'), timeout: 10_000 });

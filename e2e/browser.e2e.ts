@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { courseCatalogue } from '../lms/routes/courses';
 import { latestProgress, onlineState } from '../lms/routes/latest';
 import { LEARNER, desc, fact, openCourseList, startSignedIn } from './app-helpers';
-import { waitForPage, type AppSession } from './harness';
+import { activePageId, waitForPage, type AppSession } from './harness';
 
 // Online courses, assessments and games in the in-app browser, as a learner
 // plays them from the course description: the stand-in's LMS pages on their
@@ -153,9 +153,9 @@ describe('the in-app browser', () => {
     await app.screenshot('browser-game');
     // The hardware back button (the browser's back here) closes the window, and only the window.
     await page.evaluate(() => history.back());
+    // The window closes in the back press's own handling, with any page change that press asks for.
     await layer(page).waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
-    expect(await waitForPage(page, 'elearnDiscriptionInit', 1000).then(() => true)).toBe(true);
+    expect(await activePageId(page)).toBe('elearnDiscriptionInit');
     expect(onlineState(app.lms).plays.at(-1)).toMatchObject({ learner: LEARNER, course: GAME, kind: 'game', score: 30 });
     expect(await page.locator('.loading-layer').isHidden()).toBe(true);
     expect(app.lms.recordsOf('courses/GetLatest')).toHaveLength(asked);

@@ -13,6 +13,7 @@ import { registerFileHost } from './routes/files';
 import { registerCoursePackages } from './packages';
 import { registerCourseRoutes } from './routes/courses';
 import { registerLatestRoutes } from './routes/latest';
+import { registerHomeRoutes } from './routes/home';
 import { registerLibraryRoutes } from './routes/library';
 import { registerSurveyRoutes } from './routes/surveys';
 import { registerEngagementRoutes } from './routes/engagement';
@@ -513,6 +514,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   registerCoursePackages(lms);
   registerCourseRoutes(lms);
   registerLatestRoutes(lms);
+  registerHomeRoutes(lms);
   registerLibraryRoutes(lms);
   registerSurveyRoutes(lms);
   registerEngagementRoutes(lms);

@@ -161,6 +161,12 @@ describe('loads the host can see', () => {
     ]);
   });
 
+  it('one of the app\'s own pages is not checked over the network: it may be the kept copy', async () => {
+    const { events } = await opened('/www/calculator/calculators_goal-planner_mobile.html', { location: false, ownPage: true });
+    expect(probed).toEqual([]);
+    expect(events.map((e) => e.type)).toEqual(['loadstart']);
+  });
+
   it('an address that does not answer is a load error; the error page the frame then shows is no load stop', async () => {
     const { events, frame } = await opened();
     probeAnswer(false);

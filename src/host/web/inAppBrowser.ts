@@ -165,6 +165,12 @@ class WebWindow implements InAppWindow {
         return;
       }
       this.startLoad();
+      // One of the app's own pages is checked by reading the frame once it
+      // has loaded; it may come from the kept copy without a connection.
+      if (this.readable) {
+        this.probe = 'ok';
+        return;
+      }
       this.probe = 'pending';
       (o.probe ?? headProbe)(address.href).then(
         (ok) => this.probeSettled(ok),
