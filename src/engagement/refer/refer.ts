@@ -9,6 +9,7 @@ import { settings } from '../../shell/settings';
 import { alertDismissed, failADB, successADB } from '../../shell/ui/helpers';
 import { screenBinding } from '../../shell/accounts/forms';
 import { CHECK_INTERNET } from '../../content/sharing/socialsharing';
+import { onError } from '../../content/homeChain';
 import { setupReferForm } from './referForm';
 import '../../styles/accounts.css';
 import '../../styles/engagement.css';
@@ -40,12 +41,6 @@ export function onSuccess(result?: unknown): void {
   console.log(`mail composer closed: ${String(result ?? '')}`);
 }
 
-// The composer's failure: the loading indicator comes down, nothing is shown.
-export function onError(err?: unknown): void {
-  if (err !== undefined) console.log(`mail composer failed: ${String(err)}`);
-  host.screen.loading.hide();
-}
-
 // One tile's share; the tiles that need the network say so off line.
 export function shareTile(tile: Tile): void {
   const sharing = host.sharing;
@@ -69,7 +64,10 @@ export function shareTile(tile: Tile): void {
       break;
     case 'mailicon': {
       const body = isAndroid() ? `${ReferMessage} ${settings.PlayStore_URL}` : `${ReferMessage}${settings.AppStore_URL}`;
-      sharing.shareViaEmail({ body, subject: EMAIL_SUBJECT, to: ['', ''], cc: [''], bcc: null, files: null }, onSuccess, onError);
+      sharing.shareViaEmail({ body, subject: EMAIL_SUBJECT, to: ['', ''], cc: [''], bcc: null, files: null }, onSuccess, (err) => {
+        console.log(`mail composer failed: ${err}`);
+        onError();
+      });
       break;
     }
   }
