@@ -17,6 +17,7 @@ import { registerHomeRoutes } from './routes/home';
 import { registerLibraryRoutes } from './routes/library';
 import { registerSurveyRoutes } from './routes/surveys';
 import { registerEngagementRoutes } from './routes/engagement';
+import { registerSocialRoutes } from './routes/social';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -518,5 +519,6 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   registerLibraryRoutes(lms);
   registerSurveyRoutes(lms);
   registerEngagementRoutes(lms);
+  registerSocialRoutes(lms);
   return lms;
 }
