@@ -65,6 +65,7 @@ async function main(): Promise<void> {
   registerStorePage();
   registerSurveyScreens();
   startShell();
+  document.querySelector('.boot-loader')?.remove();
   await opened;
   void createCourseTables();
   await settled;
