@@ -16,6 +16,7 @@ import { registerLatestRoutes } from './routes/latest';
 import { registerHomeRoutes } from './routes/home';
 import { registerLibraryRoutes } from './routes/library';
 import { registerSurveyRoutes } from './routes/surveys';
+import { registerSocialRoutes } from './routes/social';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -498,5 +499,6 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   registerHomeRoutes(lms);
   registerLibraryRoutes(lms);
   registerSurveyRoutes(lms);
+  registerSocialRoutes(lms);
   return lms;
 }
