@@ -29,6 +29,7 @@ import './content/sharing/socialsharing';
 import { registerVideosPage } from './content/videos/videos';
 import { registerKnowledgePage } from './content/knowledge/kFile';
 import { registerSurveyScreens } from './engagement/survey';
+import { registerReferPage } from './engagement/refer/refer';
 
 // The settings file's time limit; test builds let a test shorten it.
 function settingsTimeLimit(): number | undefined {
@@ -64,6 +65,7 @@ async function main(): Promise<void> {
   registerAccountScreens();
   registerStorePage();
   registerSurveyScreens();
+  registerReferPage();
   startShell();
   document.querySelector('.boot-loader')?.remove();
   await opened;
