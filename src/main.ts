@@ -30,6 +30,7 @@ import { registerVideosPage } from './content/videos/videos';
 import { registerCalculatorPage } from './calculator/screen/calculator';
 import { registerKnowledgePage } from './content/knowledge/kFile';
 import { registerSurveyScreens } from './engagement/survey';
+import { registerReferPage } from './engagement/refer/refer';
 
 // The settings file's time limit; test builds let a test shorten it.
 function settingsTimeLimit(): number | undefined {
@@ -66,7 +67,9 @@ async function main(): Promise<void> {
   registerAccountScreens();
   registerStorePage();
   registerSurveyScreens();
+  registerReferPage();
   startShell();
+  document.querySelector('.boot-loader')?.remove();
   await opened;
   void createCourseTables();
   await settled;
