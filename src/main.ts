@@ -67,6 +67,7 @@ async function main(): Promise<void> {
   registerSurveyScreens();
   registerReferPage();
   startShell();
+  document.querySelector('.boot-loader')?.remove();
   await opened;
   void createCourseTables();
   await settled;
