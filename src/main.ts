@@ -27,8 +27,10 @@ import './courses/synchronize';
 import './shell/browser/launchers';
 import './content/sharing/socialsharing';
 import { registerVideosPage } from './content/videos/videos';
+import { registerCalculatorPage } from './calculator/screen/calculator';
 import { registerKnowledgePage } from './content/knowledge/kFile';
 import { registerSurveyScreens } from './engagement/survey';
+import { registerReferPage } from './engagement/refer/refer';
 
 // The settings file's time limit; test builds let a test shorten it.
 function settingsTimeLimit(): number | undefined {
@@ -58,13 +60,16 @@ async function main(): Promise<void> {
   registerHomePage();
   registerDashboard();
   registerVideosPage();
+  registerCalculatorPage();
   registerKnowledgePage();
   installOfflinePlayer();
   registerCourseScreens();
   registerAccountScreens();
   registerStorePage();
   registerSurveyScreens();
+  registerReferPage();
   startShell();
+  document.querySelector('.boot-loader')?.remove();
   await opened;
   void createCourseTables();
   await settled;
