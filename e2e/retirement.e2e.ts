@@ -1,6 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, waitForPage, type AppSession } from './harness';
+import { smsConsentAsked } from './app-helpers';
 
 // The calculator screen and the four-step retirement planner, as a learner
 // uses them: the planner opened from the screen in the in-app browser, the
@@ -80,6 +81,7 @@ describe.each([
   beforeAll(async () => {
     app = await startApp(query ? { query } : {});
     page = app.page;
+    await smsConsentAsked(page);
     await page.waitForSelector('html[data-ready="true"]');
   });
   afterAll(async () => {

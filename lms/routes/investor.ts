@@ -28,6 +28,9 @@ export interface InvestorStandIn {
   connections: Set<string>;
   // Makes the next registrations or proxied requests misbehave, until cleared with null.
   setFault(kind: InvestorRecord['kind'], fault: InvestorFault | null): void;
+  // Holds the next requests of a kind unanswered until released; `arrived`
+  // resolves once one is being held.
+  hold(kind: InvestorRecord['kind']): { arrived: Promise<void>; release(): void };
 }
 
 const standIns = new WeakMap<Lms, InvestorStandIn>();
@@ -83,12 +86,27 @@ const connectionReply = (id: string) =>
 
 export function registerInvestorRoutes(lms: Lms): void {
   const faults = new Map<InvestorRecord['kind'], InvestorFault>();
+  const holds = new Map<InvestorRecord['kind'], { arrive: () => void; gate: Promise<void> }>();
   const standIn: InvestorStandIn = {
     records: [],
     connections: new Set(),
     setFault(kind, fault) {
       if (fault) faults.set(kind, fault);
       else faults.delete(kind);
+    },
+    hold(kind) {
+      let arrive!: () => void;
+      let release!: () => void;
+      const arrived = new Promise<void>((r) => (arrive = r));
+      const gate = new Promise<void>((r) => (release = r));
+      holds.set(kind, { arrive, gate });
+      return {
+        arrived,
+        release: () => {
+          holds.delete(kind);
+          release();
+        },
+      };
     },
   };
   standIns.set(lms, standIn);
@@ -109,6 +127,11 @@ export function registerInvestorRoutes(lms: Lms): void {
       res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', ...extra });
       res.end(text);
     };
+    const held = holds.get(kind);
+    if (held) {
+      held.arrive();
+      await held.gate;
+    }
     const fault = faults.get(kind);
     if (fault?.kind === 'hang') return true; // never answers
     if (fault?.kind === 'status') return (answer(fault.status, 'text/plain', 'Server error'), true);

@@ -3,6 +3,7 @@
 // the five client-layer settings written at every page load for the shell's
 // constructor to read back.
 import { host } from '../../host';
+import { SMP_AUTHORIZATION_KEY } from './AppData';
 import type { CalculatorSettings } from './clientSettings';
 
 export type Directory = Readonly<Record<string, string>>;
@@ -169,7 +170,6 @@ export function buildDirectory(s: CalculatorSettings): Directory {
   return Object.freeze(d);
 }
 
-export const SMP_AUTHORIZATION_KEY = 'SMPAuthorizationID';
 export const CLIENT_SETTING_KEYS = ['RequestUrl', 'IcraRequestUrl', 'IcraDirectRequestUrl', 'ICRAauthServiceURL'] as const;
 
 // The page's directory, once this page load has defined it.

@@ -5,7 +5,7 @@
 import { host } from '../../host';
 import type { HttpResponse } from '../../host/http';
 import { appRoot } from './AppData';
-import { directory, SMP_AUTHORIZATION_KEY } from './appUrls';
+import { directory } from './appUrls';
 import { env } from './clientEnv';
 import { showLoader } from './menu';
 import { shellVars } from './shellVars';
@@ -113,7 +113,7 @@ export function connectionIdOf(xml: string): string | null {
 const platformName = () => shellVars.DevicePlatform || 'Android';
 
 function registered(successCallback: () => void): void {
-  (appRoot as { VersionCheck?: () => void } | null)?.VersionCheck?.();
+  appRoot?.VersionCheck();
   sendSMS();
   registerPushNotification();
   successCallback();
@@ -433,4 +433,3 @@ export function logOutForced(): void {
   env.jump(`login_${shellVars.DeviceType}.html`);
 }
 
-export { SMP_AUTHORIZATION_KEY };

@@ -2,11 +2,10 @@
 // the SMS consent with its registration SMS, the share of the investor app, a
 // popup, and the amount cipher of the investor app's back ends.
 import { host } from '../../host';
+import { ALERT_TITLE } from './AppData';
 import { env } from './clientEnv';
 import { md5 } from './md5';
 import { shellVars } from './shellVars';
-
-export const ALERT_TITLE = 'Meridale Mutual Fund';
 
 // ---- number words
 
