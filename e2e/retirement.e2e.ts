@@ -81,8 +81,8 @@ describe.each([
   beforeAll(async () => {
     app = await startApp(query ? { query } : {});
     page = app.page;
-    await smsConsentAsked(page);
     await page.waitForSelector('html[data-ready="true"]');
+    await smsConsentAsked(page);
   });
   afterAll(async () => {
     await app?.close();
