@@ -30,6 +30,8 @@ import { registerVideosPage } from './content/videos/videos';
 import { registerKnowledgePage } from './content/knowledge/kFile';
 import { registerSurveyScreens } from './engagement/survey';
 import { registerReferPage } from './engagement/refer/refer';
+import { registerChatPage } from './engagement/chat/chat';
+import { registerSupportPage } from './engagement/support/support';
 
 // The settings file's time limit; test builds let a test shorten it.
 function settingsTimeLimit(): number | undefined {
@@ -66,6 +68,8 @@ async function main(): Promise<void> {
   registerStorePage();
   registerSurveyScreens();
   registerReferPage();
+  registerChatPage();
+  registerSupportPage();
   startShell();
   await opened;
   void createCourseTables();
