@@ -71,6 +71,7 @@ async function main(): Promise<void> {
   registerChatPage();
   registerSupportPage();
   startShell();
+  document.querySelector('.boot-loader')?.remove();
   await opened;
   void createCourseTables();
   await settled;
