@@ -31,6 +31,8 @@ import { registerCalculatorPage } from './calculator/screen/calculator';
 import { registerKnowledgePage } from './content/knowledge/kFile';
 import { registerSurveyScreens } from './engagement/survey';
 import { registerReferPage } from './engagement/refer/refer';
+import { registerChatPage } from './engagement/chat/chat';
+import { registerSupportPage } from './engagement/support/support';
 
 // The settings file's time limit; test builds let a test shorten it.
 function settingsTimeLimit(): number | undefined {
@@ -68,6 +70,8 @@ async function main(): Promise<void> {
   registerStorePage();
   registerSurveyScreens();
   registerReferPage();
+  registerChatPage();
+  registerSupportPage();
   startShell();
   document.querySelector('.boot-loader')?.remove();
   await opened;
