@@ -15,6 +15,7 @@ import { registerCourseRoutes } from './routes/courses';
 import { registerLatestRoutes } from './routes/latest';
 import { registerLibraryRoutes } from './routes/library';
 import { registerSurveyRoutes } from './routes/surveys';
+import { registerFaqRoutes } from './routes/faq';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -428,5 +429,6 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   registerLatestRoutes(lms);
   registerLibraryRoutes(lms);
   registerSurveyRoutes(lms);
+  registerFaqRoutes(lms);
   return lms;
 }

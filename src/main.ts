@@ -28,6 +28,7 @@ import './content/sharing/socialsharing';
 import { registerVideosPage } from './content/videos/videos';
 import { registerKnowledgePage } from './content/knowledge/kFile';
 import { registerSurveyScreens } from './engagement/survey';
+import { registerFaqPage } from './content/faq/faq';
 
 // The settings file's time limit; test builds let a test shorten it.
 function settingsTimeLimit(): number | undefined {
@@ -57,6 +58,7 @@ async function main(): Promise<void> {
   registerHomePage();
   registerVideosPage();
   registerKnowledgePage();
+  registerFaqPage();
   installOfflinePlayer();
   registerCourseScreens();
   registerAccountScreens();
