@@ -9,17 +9,22 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // script without imports at the site root (dist/sw.js, scope /).
 // It also keeps the app's own files, so that the app starts without a
 // connection as it would from a device's installed copy.
+// Files of public/ that belong to the app's own pages.
+const publicShell = ['/www/calculator/mobile/close.html'];
+
 function serviceWorker(sourcemap: boolean): Plugin {
   let outDir = 'dist';
   let shell: string[] = [];
   return {
     name: 'app-service-worker',
     apply: 'build',
+    // After the pages are written, so that the calculator pages are kept too.
+    enforce: 'post',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
     generateBundle(_options, bundle) {
-      shell = ['/', ...Object.keys(bundle).filter((f) => !f.endsWith('.map')).map((f) => `/${f}`)];
+      shell = ['/', ...Object.keys(bundle).filter((f) => !f.endsWith('.map')).map((f) => `/${f}`), ...publicShell];
     },
     async closeBundle() {
       await build({

@@ -55,6 +55,23 @@ const query = (page: Page, sql: string, values: unknown[] = []) =>
 
 const tableExists = async (page: Page, name: string) => (await query(page, "SELECT name FROM sqlite_master WHERE type='table' AND name=?", [name])).length > 0;
 
+// What a shown toast covers of the footer, the form fields and the open
+// menu's lines (ids or classes of what it overlaps).
+const underToast = (page: Page) =>
+  page.evaluate(() => {
+    const t = document.querySelector<HTMLElement>('.toast:not([hidden])');
+    if (!t) return null;
+    const r = t.getBoundingClientRect();
+    const sel = '.QTXfooter, input:not([type="hidden"]), select, textarea, .panel.is-open .menu-list > li';
+    return [...document.querySelectorAll<HTMLElement>(sel)]
+      .filter((el) => el.offsetParent !== null)
+      .filter((el) => {
+        const b = el.getBoundingClientRect();
+        return b.width > 0 && b.top < r.bottom && b.bottom > r.top && b.left < r.right && b.right > r.left;
+      })
+      .map((el) => el.id || el.className);
+  });
+
 // A signed request tells whether the app holds credentials (and whether they pass).
 const signedCall = (page: Page) =>
   page.evaluate(() =>
@@ -108,6 +125,14 @@ describe('the password sign-in', () => {
     await waitForPage(page, 'home');
     await page.locator('.toast', { hasText: 'Logged in successfully' }).waitFor();
     await app!.screenshot('accounts-home-after-login');
+    expect(await underToast(page)).toEqual([]);
+    // The menu opened while the toast shows: the learner's name on it, nothing under the toast.
+    await page.click('#menu_button');
+    await expect.poll(() => page.textContent('#menu_user_profile')).toBe('Asha Rao');
+    await page.locator('.toast', { hasText: 'Logged in successfully' }).waitFor();
+    expect(await underToast(page)).toEqual([]);
+    await app!.screenshot('accounts-menu-after-login');
+    await page.click('.panel-shade', { position: { x: 20, y: 300 } });
 
     const [row] = await query(page, 'SELECT * FROM user');
     expect(row).toMatchObject({ userid: '7', UserCode: EMAIL, full_name: 'Asha Rao', IsLoggedIn: 'true', IsChanged: 'No', ActiveDays: 30 });
@@ -279,6 +304,8 @@ describe('signed in', () => {
     await page.fill('#edit_firstname', 'Ashwini');
     await page.click('#update_btn_right');
     await page.locator('.toast', { hasText: 'User details update successfully' }).waitFor();
+    expect(await underToast(page)).toEqual([]);
+    await app!.screenshot('accounts-profile-saved');
     expect(app!.lms.store.learnerByCode(EMAIL)).toMatchObject({ FirstName: 'Ashwini', LastName: 'Rao', Password: PASSWORD });
     const [update] = accountControls(app!.lms).profileUpdates();
     expect(Object.keys(update!.body)).toHaveLength(21);
@@ -339,8 +366,8 @@ describe('the update check', () => {
     expect(await page.locator('#updateMessege').textContent()).toBe('Faster coursesmore');
     expect(await page.locator('#updateMessege img, #updateMessege script, #updateMessege a').count()).toBe(0);
     expect(await page.locator('#header').isVisible()).toBe(false);
+    // The back button's handlers and the page changes they ask for run within the key event.
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(200);
     expect(await activePageId(page)).toBe('goToStore');
     await app.screenshot('accounts-store-page');
     const asked = app.context.waitForEvent('request', { predicate: (r) => r.url().includes('id=com.example.saverlyn'), timeout: 10_000 });
@@ -351,12 +378,14 @@ describe('the update check', () => {
 
   it('offers an optional update, which can be declined', async () => {
     app = await startApp();
-    accountControls(app.lms).setVersion({ releaseNote: 'Better charts', isOldVersion: true, promptToUser: true, mandatoryUpdate: false });
+    accountControls(app.lms).setVersion({ releaseNote: '<b>Better</b> charts<br>Faster downloads', isOldVersion: true, promptToUser: true, mandatoryUpdate: false });
     const page = app.page;
-    await expect.poll(() => dialogText(page).allTextContents(), { timeout: 20_000 }).toEqual(['Better charts']);
+    // the release note as plain text, its line break kept
+    await expect.poll(() => dialogText(page).allTextContents(), { timeout: 20_000 }).toEqual(['Better charts\nFaster downloads']);
+    expect(await page.locator('.dialog b').count()).toBe(0);
     expect(await page.locator('.dialog button').allTextContents()).toEqual(['Ok', 'Cancel']);
     await app.screenshot('accounts-optional-update');
-    await answerDialog(page, 'Better charts', 'Cancel');
+    await answerDialog(page, 'Better charts\nFaster downloads', 'Cancel');
     expect(await activePageId(page)).toBe('login');
     expect(app.context.pages()).toHaveLength(1);
   });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { courseCatalogue } from '../lms/routes/courses';
 import { latestProgress, onlineState } from '../lms/routes/latest';
 import { LEARNER, desc, fact, openCourseList, startSignedIn } from './app-helpers';
-import { waitForPage, type AppSession } from './harness';
+import { activePageId, waitForPage, type AppSession } from './harness';
 
 // Online courses, assessments and games in the in-app browser, as a learner
 // plays them from the course description: the stand-in's LMS pages on their
@@ -153,25 +153,40 @@ describe('the in-app browser', () => {
     await app.screenshot('browser-game');
     // The hardware back button (the browser's back here) closes the window, and only the window.
     await page.evaluate(() => history.back());
+    // The window closes in the back press's own handling, with any page change that press asks for.
     await layer(page).waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
-    expect(await waitForPage(page, 'elearnDiscriptionInit', 1000).then(() => true)).toBe(true);
+    expect(await activePageId(page)).toBe('elearnDiscriptionInit');
     expect(onlineState(app.lms).plays.at(-1)).toMatchObject({ learner: LEARNER, course: GAME, kind: 'game', score: 30 });
     expect(await page.locator('.loading-layer').isHidden()).toBe(true);
     expect(app.lms.recordsOf('courses/GetLatest')).toHaveLength(asked);
   });
 
-  it('a page that cannot be reached shows the message and closes', async () => {
+  it('a page that cannot be reached shows its one message and closes', async () => {
     const port = await closedPort();
     await page.evaluate((url) => (window as unknown as AppWindow).__app.browser.showWebViewForOnlineCourse(url, '', 'no'), `http://127.0.0.1:${port}/course.html`);
     const alert = page.locator('.dialog-message');
     await expect.poll(() => alert.textContent(), { timeout: 15_000 }).toBe('Sorry we cannot open that page. Message from the server is : net::ERR_CONNECTION_FAILED');
     await layer(page).waitFor({ state: 'detached' });
     await app.screenshot('browser-load-error');
+    // Every toast shown from here on, in order.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __toasts: string[] }).__toasts = seen;
+      // A toast's text is set anew for each message.
+      new MutationObserver((records) => {
+        for (const r of records) if (r.target instanceof HTMLElement && r.target.classList.contains('toast')) seen.push(r.target.textContent ?? '');
+      }).observe(document.body, { subtree: true, childList: true });
+    });
     await page.locator('.dialog-button', { hasText: 'OK' }).click();
-    await expect.poll(() => page.locator('.toast').textContent()).toBe("Sorry we couldn't open that page. Message from the server is : 'net::ERR_CONNECTION_FAILED'");
-    await app.screenshot('browser-load-error-toast');
     await expect.poll(() => page.locator('.loading-layer').isHidden()).toBe(true);
+    // One message for one failure: a toast asked for after the alert comes
+    // first, so the next one ("Connection lost!") marks that none was.
+    await app.setOffline(true);
+    await page.locator('.toast', { hasText: 'Connection lost!' }).waitFor();
+    await app.setOffline(false);
+    const seen = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+    expect(seen.at(-1)).toBe('Connection lost!');
+    expect(seen.filter((t) => t.startsWith('Sorry'))).toEqual([]);
   });
 
   it('the calculator pages\' launcher opens a page of our own, which its back arrow closes', async () => {

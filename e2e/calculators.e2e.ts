@@ -191,4 +191,17 @@ describe.each([
     expect(await output(f)).toBe(`${RS} 182`);
     await closePlanner(app, f);
   });
+
+  it('works without a connection: the pages are the app\'s own files', async () => {
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await app.setOffline(true);
+    try {
+      const f = await openPlanner(app, 'goal');
+      expect(await showResult(f)).toContain(`${RS} 57,917 per month`);
+      await closeOverlay(f);
+      await closePlanner(app, f);
+    } finally {
+      await app.setOffline(false);
+    }
+  });
 });

@@ -142,14 +142,16 @@ describe('course packages from the stand-in (Android)', () => {
 
   it('a download started off line: no transfer, back to 0, and it can be tapped again', async () => {
     const course = { CourseID: 600, downloadURL: samplePkg(), courseStartFile: 'index.html' };
-    const asked = fileHost(app.lms).requests.length;
+    // The package's own transfers (home's pictures come from the same host).
+    const transfers = () => fileHost(app.lms).requests.filter((q) => q.path.endsWith('sample-course.zip')).length;
+    const asked = transfers();
     await app.setOffline(true);
     await tap(page, course);
     expect(await ended(page, 600)).toBe('failed');
     await page.locator('.toast', { hasText: 'Connection lost!' }).waitFor();
     expect(await states(page, 600)).toEqual({ LMS_Course: '0', RecentAssignedCourse: null, MostRecommendedCourse: null });
     expect(await queue(page)).toEqual([]);
-    expect(fileHost(app.lms).requests.length).toBe(asked);
+    expect(transfers()).toBe(asked);
     expect((await controls(page, 600))[0]?.text).toBe('Download Course');
     await app.setOffline(false);
     await tap(page, course);

@@ -182,7 +182,8 @@ describe('with a server that stops answering', () => {
     const took = await timed(() => waitForPage(page, 'home', 28_000));
     app.lms.setFault('User/ActiveCheck', null);
     expect(took).toBeLessThan(25_000);
-    expect(await loaderShown(page)).toBe(false);
+    // Home's own request chain takes the indicator down when it ends.
+    await expect.poll(() => loaderShown(page), { timeout: 15_000 }).toBe(false);
   });
 });
 

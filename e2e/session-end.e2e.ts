@@ -23,7 +23,7 @@ interface AppHandles {
   };
   scorm: { tracking(): Promise<{ scormTable: Row[]; details: Row[]; history: Row[] }> };
   sessionEnd: { settled(): Promise<Outcome | null> };
-  sync?: { idle(): Promise<void> };
+  sync?: { idle(): Promise<void>; trigger(): void; seed(files: { scormTable?: Row[]; details?: Row[]; history?: Row[] }): Promise<void> };
 }
 type AppWindow = Window & { __app: AppHandles };
 
@@ -329,6 +329,67 @@ describe('the stand-in sample course on Android: suspend data', () => {
     expect(await launch(app.page, COURSE, start)).toBe('playing');
     await expect.poll(() => course.locator('#pageNumber').textContent(), { timeout: 10_000 }).toBe('Page 4 of 4');
     await expect.poll(() => course.frameLocator('#pageFrame').locator('input[name="q2"][value="b"]').isChecked()).toBe(true);
+    expect(dialogs).toEqual([]);
+  });
+});
+
+describe('a course that ends while a synchronisation is on the wire', () => {
+  const COURSE = 602;
+  const UPLOAD = 'Synchronization/ScormCourse';
+  let app: AppSession;
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('keeps what the end wrote: its rows stay unsent through the held upload and go in the next one', async () => {
+    app = await startSignedIn();
+    const dialogs = answerDialogs(app.page);
+    const start = `${await installPackage(app.page, 'sample', zipFolder(SAMPLE_DIR))}index.html`;
+    await seedCatalogue(app.page, COURSE, 'Saving basics', 'sample');
+    await openDescription(app, COURSE);
+    const handles = () => app.page.evaluate(() => (window as unknown as AppWindow).__app.sync!.idle());
+    await handles();
+    // Another course of the learner waits to be sent, so the next run uploads.
+    await app.page.evaluate(
+      (row) => (window as unknown as AppWindow).__app.sync!.seed({ scormTable: [row], details: [], history: [] }),
+      { courseID: 42, userID: String(LEARNER), scormItemID: 9001, courseName: 'Basics of SIP', cmiID: 101, communicationID: 501, LessonStatus: 'incomplete', SuspendData: 'x', IsSyn: '0' },
+    );
+
+    const course = app.page.frameLocator('#elearnDiscriptionInit #courseHolder');
+    expect(await launch(app.page, COURSE, start)).toBe('playing');
+    await expect.poll(() => course.locator('#pageNumber').textContent(), { timeout: 10_000 }).toBe('Page 1 of 4');
+    await course.locator('#nextButton').click();
+
+    const hold = app.lms.hold(UPLOAD);
+    await app.page.evaluate(() => (window as unknown as AppWindow).__app.sync!.trigger());
+    await hold.arrived();
+    const held = JSON.parse(app.lms.recordsOf(UPLOAD)[0]!.body) as { Communication: Array<{ CourseID: number; CourseDetails: unknown[] }> };
+    expect(held.Communication.find((c) => c.CourseID === COURSE)?.CourseDetails ?? []).toEqual([]);
+
+    // The learner leaves the course by the back button while the upload waits.
+    await course.locator('#pageNumber').press('Escape');
+    await expect.poll(() => playing(app.page), { timeout: 10_000 }).toBe(false);
+    expect(await app.page.evaluate(async () => (await (window as unknown as AppWindow).__app.sessionEnd.settled())?.kind)).toBe('recorded');
+    expect(hold.held).toBe(1);
+    const ended = await app.page.evaluate(() => (window as unknown as AppWindow).__app.scorm.tracking());
+    const mine = (rows: Row[], key: string) => rows.filter((r) => String(r[key]) === String(COURSE));
+    expect(mine(ended.details, 'CourseID').map((r) => r.IsSyn)).toEqual(['0']);
+    expect(mine(ended.history, 'CourseID').map((r) => r.IsSyn)).toEqual(['0']);
+
+    hold.release();
+    await handles();
+    const after = await app.page.evaluate(() => (window as unknown as AppWindow).__app.scorm.tracking());
+    // Sent once the upload that carried them came back, and nothing of the end lost.
+    const uploads = app.lms.recordsOf(UPLOAD).map((r) => JSON.parse(r.body) as { Communication: Array<{ CourseID: number; CourseDetails: Array<{ Suspend_Data: string; CourseHistory: unknown[] }> }> });
+    expect(uploads).toHaveLength(2);
+    const sent = uploads[1]!.Communication.find((c) => c.CourseID === COURSE)!;
+    expect(sent.CourseDetails).toHaveLength(1);
+    expect(sent.CourseDetails[0]!.CourseHistory).toHaveLength(1);
+    expect(sent.CourseDetails[0]!.Suspend_Data).toBe(mine(ended.details, 'CourseID')[0]!.Suspend_Data);
+    expect(mine(after.details, 'CourseID').map((r) => [r.IsSyn, r.Suspend_Data])).toEqual([['1', mine(ended.details, 'CourseID')[0]!.Suspend_Data]]);
+    expect(mine(after.history, 'CourseID').map((r) => r.IsSyn)).toEqual(['1']);
+    expect(mine(after.scormTable, 'courseID').map((r) => r.SuspendData)).toEqual([mine(ended.scormTable, 'courseID')[0]!.SuspendData]);
     expect(dialogs).toEqual([]);
   });
 });

@@ -21,8 +21,8 @@ describe('start-up and the session gate', () => {
     const checks = app.lms.recordsOf('User/ActiveCheck');
     expect(checks).toHaveLength(1);
     expect(checks[0]).toMatchObject({ status: 200, learner: 'learner@example.com' });
-    // The active check's loading indicator comes down once home shows.
-    await expect.poll(() => app!.page.locator('.loading-layer').isHidden()).toBe(true);
+    // The loading indicator comes down once home shows and its request chain has ended.
+    await expect.poll(() => app!.page.locator('.loading-layer').isHidden(), { timeout: 15_000 }).toBe(true);
     await app.screenshot('session-home');
   });
 
@@ -54,14 +54,26 @@ describe('start-up and the session gate', () => {
     expect(app.lms.recordsOf('User/ActiveCheck')).toHaveLength(0);
   });
 
-  it('lets the learner in when the active check fails without an answer', async () => {
+  it.each([
+    ['a server error', { kind: 'status', status: 503 } as const],
+    ['no answer at all', { kind: 'hang' } as const],
+  ])('lets the learner in when the active check ends with %s', async (_n, fault) => {
     app = await startApp();
     await waitForPage(app.page, 'login');
     await seedLearner(app);
     await waitForPage(app.page, 'home');
-    app.lms.setFault('User/ActiveCheck', { kind: 'status', status: 503 });
+    app.lms.setFault('User/ActiveCheck', fault);
     await app.restart();
-    await waitForPage(app.page, 'home');
+    if (fault.kind === 'hang') {
+      // Asked and never answered: the loader waits for the check's time limit.
+      await expect.poll(() => app!.lms.recordsOf('User/ActiveCheck').length).toBe(1);
+      expect(await activePageId(app.page)).toBe('loaderPage');
+      expect(await app.page.locator('.loading-layer').isHidden()).toBe(false);
+    }
+    await waitForPage(app.page, 'home', 30_000);
+    const checks = app.lms.recordsOf('User/ActiveCheck');
+    expect(checks.map((c) => c.status)).toEqual([fault.kind === 'hang' ? -1 : 503]);
+    await expect.poll(() => app!.page.locator('.loading-layer').isHidden()).toBe(true);
   });
 
   it('says "Connection lost!" off line, and checks for updates and synchronises back on line', async () => {

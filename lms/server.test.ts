@@ -70,6 +70,26 @@ describe('signature check of the stand-in', () => {
   });
 });
 
+describe('a method held on the wire', () => {
+  it('answers nothing until released, then through the real handler; later requests are not held', async () => {
+    const auth = () => sign('learner@example.com', 'Secret1', 'GET', `${lms.url}/api/v1/${ACTIVE}`, now());
+    const hold = lms.hold('user/activecheck');
+    const answered: string[] = [];
+    const first = get(ACTIVE, auth()).then((r) => (answered.push('first'), r));
+    const second = get(ACTIVE, auth()).then((r) => (answered.push('second'), r));
+    await hold.arrived(2);
+    // Both wait at the hold, so neither can have been answered.
+    expect(hold.held).toBe(2);
+    expect(answered).toEqual([]);
+    expect(lms.records.map((r) => r.status)).toEqual([0, 0]);
+    hold.release();
+    for (const r of await Promise.all([first, second])) expect([r.status, JSON.parse(r.body)]).toEqual([200, 'User Is Active']);
+    const later = await get(ACTIVE, auth());
+    expect(later.status).toBe(200);
+    expect(hold.held).toBe(0);
+  });
+});
+
 describe('what the stand-in serves beside the API', () => {
   it('serves settings that point at the address it was reached by', async () => {
     const s = await (await fetch(`${lms.url}/settings.json`)).json();

@@ -13,6 +13,7 @@ import { registerFileHost } from './routes/files';
 import { registerCoursePackages } from './packages';
 import { registerCourseRoutes } from './routes/courses';
 import { registerLatestRoutes } from './routes/latest';
+import { registerHomeRoutes } from './routes/home';
 import { registerLibraryRoutes } from './routes/library';
 import { registerSurveyRoutes } from './routes/surveys';
 import { registerFaqRoutes } from './routes/faq';
@@ -64,7 +65,63 @@ export type Fault =
   // Answers this instead; the method does not run.
   | { kind: 'reply'; result: ApiResult }
   // The method runs (and stores what it stores), then this answer goes instead of its own.
-  | { kind: 'handled'; result: ApiResult };
+  | { kind: 'handled'; result: ApiResult }
+  // Held unanswered until released, then the method runs and answers.
+  | { kind: 'hold'; hold: HoldGate };
+
+// Requests of a method held on the wire: each waits, unanswered, until the
+// test releases them, and then goes on to the real handler.
+export interface Hold {
+  // How many requests are being held now.
+  readonly held: number;
+  // Resolves once `count` requests (1 by default) are being held.
+  arrived(count?: number): Promise<void>;
+  // Sends the held requests on to the handler; later ones are no longer held.
+  release(): void;
+}
+
+// The server's side of a hold: each held request waits here.
+export interface HoldGate extends Hold {
+  wait(): Promise<void>;
+}
+
+function makeHold(onRelease: () => void): HoldGate {
+  let held = 0;
+  let released = false;
+  let open!: () => void;
+  const gate = new Promise<void>((r) => (open = r));
+  const waiters: Array<{ count: number; resolve: () => void }> = [];
+  const notify = () => {
+    for (const w of waiters.splice(0)) {
+      if (held >= w.count) w.resolve();
+      else waiters.push(w);
+    }
+  };
+  return {
+    get held() {
+      return held;
+    },
+    arrived(count = 1) {
+      return new Promise<void>((resolve) => {
+        waiters.push({ count, resolve });
+        notify();
+      });
+    },
+    release() {
+      if (released) return;
+      released = true;
+      onRelease();
+      held = 0;
+      open();
+    },
+    async wait() {
+      if (released) return;
+      held++;
+      notify();
+      await gate;
+    },
+  };
+}
 
 interface Route {
   verb: string;
@@ -133,6 +190,8 @@ export interface Lms {
   // with `when`, only the requests whose query it accepts. The path
   // "/settings.json" names the settings file ('hang' and 'status' only).
   setFault(path: string, fault: Fault | null, when?: (query: URLSearchParams) => boolean): void;
+  // Holds the next requests for a method until released (a 'hold' fault).
+  hold(path: string): Hold;
   // Values laid over those of the settings file it serves (limits, say).
   settingsOverrides: Record<string, unknown>;
   // Extra static routes (file host, web pages): a handler that answers or returns false.
@@ -215,6 +274,15 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
     setFault(path, fault, when) {
       if (fault) faults.set(path.toLowerCase(), { fault, when });
       else faults.delete(path.toLowerCase());
+    },
+    hold(path) {
+      const key = path.toLowerCase();
+      const hold = makeHold(() => {
+        if (faults.get(key)?.fault === fault) faults.delete(key);
+      });
+      const fault: Fault = { kind: 'hold', hold };
+      faults.set(key, { fault });
+      return hold;
     },
     useStatic(h) {
       statics.push(h);
@@ -301,6 +369,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
     }
     if (fault?.kind === 'status') return reply(fault.status, { text: fault.text ?? 'Server error' });
     if (fault?.kind === 'reply') return reply(fault.result.status ?? 200, fault.result);
+    if (fault?.kind === 'hold') await fault.hold.wait();
 
     const ctx: ApiContext = {
       lms,
@@ -427,6 +496,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   registerCoursePackages(lms);
   registerCourseRoutes(lms);
   registerLatestRoutes(lms);
+  registerHomeRoutes(lms);
   registerLibraryRoutes(lms);
   registerSurveyRoutes(lms);
   registerFaqRoutes(lms);

@@ -8,6 +8,7 @@ import './shell/db/index';
 import { registerStartup } from './shell/startup';
 import { registerSessionGate } from './shell/gate';
 import { registerHomePage } from './content/home';
+import { registerDashboard } from './content/dashboard';
 import './shell/accounts/logout';
 import './shell/accounts/session';
 import { registerAccountScreens } from './shell/accounts/screens';
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
   registerFileManager();
   registerSessionGate();
   registerHomePage();
+  registerDashboard();
   registerVideosPage();
   registerKnowledgePage();
   registerFaqPage();

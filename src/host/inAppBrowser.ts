@@ -58,8 +58,11 @@ export type PageScript =
   | { kind: 'alert'; text: string };
 
 // The script's results, as the host reports them: a read gives [value]
-// (null for no entry); a write and an alert give [].
+// (null for no entry); a write gives []; an alert gives [ALERT_SHOWN] once
+// the learner has dismissed it, and [] when it could not be shown.
 export type ScriptResults = unknown[];
+
+export const ALERT_SHOWN = 'shown';
 
 export interface InAppWindow {
   addEventListener(type: InAppEventType, fn: InAppListener): void;

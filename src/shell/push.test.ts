@@ -101,11 +101,16 @@ describe('the registration at a sign-in', () => {
     expect(globals.oneSignalPlayerID).toBe(sent);
   });
 
-  it('sends nothing while the push service does not answer', async () => {
-    push.subscription = 'never';
+  it('sends nothing until the push service answers, then once with its player id', async () => {
+    let answer!: (s: { userId: string; subscribed: boolean }) => void;
+    push.subscriptionState = () => new Promise((r) => (answer = r));
     registerDeviceAtSignIn();
-    await new Promise((r) => setTimeout(r, 100));
-    expect(server.registrations()).toEqual([]);
+    // Answered late: a registration sent before the answer would be a second
+    // one, or one without this player id.
+    answer({ userId: 'player-late', subscribed: true });
+    const [reg] = await registrations();
+    expect((reg!.body as { PlayerId: unknown }).PlayerId).toBe('player-late');
+    expect(server.registrations()).toHaveLength(1);
   });
 });
 

@@ -127,8 +127,19 @@ describe('start-up', () => {
     expect(globals.thumnailLocationPath).toBe('/appdata/Documents/');
   });
 
-  it('goes on when the image cache fails', () => {
+  it('goes on when the image cache fails', async () => {
     device.imageCacheFails = true;
-    expect(() => start()).not.toThrow();
+    const failed = new Promise<string>((r) =>
+      vi.mocked(console.log).mockImplementation((line: unknown) => {
+        if (String(line).startsWith('image cache failed')) r(String(line));
+      }),
+    );
+    start();
+    expect(await failed).toMatch(/^image cache failed: /);
+    // The rest of the start-up ran: platform, data folder, push, update check.
+    expect(globals.devicePlatform).toBe('Android');
+    expect(globals.thumnailLocationPath).toBe('/appdata/Android/data/com.example.saverlyn/files/');
+    clock.advance(UPDATE_CHECK_DELAY_MS);
+    expect(checks).toHaveLength(2);
   });
 });

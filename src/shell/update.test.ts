@@ -7,7 +7,7 @@ import { host } from '../host';
 import { globals, resetGlobals } from './globals';
 import { clearHooks } from './hooks';
 import { APP_CHANGE, backButtonCallback, onBackKeyDown, startShell } from './navigation/shell';
-import { checkupdate, registerStorePage, updateAction, type VersionReply } from './update';
+import { checkupdate, plainReleaseNote, registerStorePage, updateAction, type VersionReply } from './update';
 
 let unit: UnitLms;
 let server: AccountControls;
@@ -60,6 +60,18 @@ const settle = async () => {
 };
 const confirms = () => parts.dialogs.calls.filter((c) => c.kind === 'confirm');
 
+describe('the release note in the question', () => {
+  it.each([
+    ['Better charts', 'Better charts'],
+    ['Line one\nLine two', 'Line one\nLine two'],
+    ['<b>New</b> charts', 'New charts'],
+    ['<b>New</b>   charts<br>Faster<br/>downloads', 'New charts\nFaster\ndownloads'],
+    ['<p>One</p><p>Two &amp; three</p>', 'One\nTwo & three'],
+    ['What is new:<ul>\n  <li>Charts</li>\n  <li>Videos</li>\n</ul>', 'What is new:\nCharts\nVideos'],
+    ['Fix<script>window.x=1</script><style>p{}</style>', 'Fix'],
+  ])('%j reads %j', (note, text) => expect(plainReleaseNote(note)).toBe(text));
+});
+
 describe('checkupdate', () => {
   it('asks nothing before the version is known', async () => {
     checkupdate('com.example.saverlyn', undefined);
@@ -98,12 +110,12 @@ describe('checkupdate', () => {
     ['Android', 0, 'nothing'],
   ])('on %s an optional update answered %i opens %s', async (platform, button, opened) => {
     globals.devicePlatform = platform;
-    server.setVersion({ releaseNote: 'Better charts', isOldVersion: true, promptToUser: true, mandatoryUpdate: false });
+    server.setVersion({ releaseNote: '<b>Better</b> charts<br>Faster', isOldVersion: true, promptToUser: true, mandatoryUpdate: false });
     parts.dialogs.script(button);
     checkupdate('com.example.saverlyn', '1.0.0');
     await settle();
     await expect.poll(() => confirms().length).toBe(1);
-    expect(confirms()).toMatchObject([{ message: 'Better charts', title: '', buttons: ['Ok', 'Cancel'], answer: button }]);
+    expect(confirms()).toMatchObject([{ message: 'Better charts\nFaster', title: '', buttons: ['Ok', 'Cancel'], answer: button }]);
     expect(host.screen.activePage()?.id).toBe('home');
     expect({ app: parts.appStore.opened, browser: parts.systemBrowser.opened }).toEqual({
       app: opened === 'store app' ? [unit.settings.STORE_PACKAGE_ID] : [],

@@ -45,6 +45,31 @@ export function openStoreListing(): void {
   else if (!openSystemBrowser(settings.APP_STORE_URL)) console.log('store address refused');
 }
 
+const BLOCKS = 'p, div, li, tr, h1, h2, h3, h4, h5, h6, ul, ol, table, blockquote, pre';
+const SOFT = '\u0000';
+
+// The release note as plain text for the native question, read as the store
+// page shows it: markup removed, the text's own white space collapsed, and a
+// line break for each <br> and around each paragraph or other block.
+export function plainReleaseNote(note: string): string {
+  if (!/[<&]/.test(note)) return note;
+  const doc = new DOMParser().parseFromString(note, 'text/html');
+  const body = doc.body;
+  for (const el of body.querySelectorAll('script, style, template')) el.remove();
+  const walker = doc.createTreeWalker(body, 4 /* text nodes */);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) n.nodeValue = (n.nodeValue ?? '').replace(/\s+/g, ' ');
+  for (const br of body.querySelectorAll('br')) br.replaceWith('\n');
+  for (const el of body.querySelectorAll(BLOCKS)) {
+    el.before(SOFT);
+    el.after(SOFT);
+  }
+  return (body.textContent ?? '')
+    .replace(/[ \t]*(\u0000[ \t]*)+/g, '\n')
+    .replace(/[ \t]*\n[ \t]*/g, '\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
+
 export function onVersionReply(raw: Reply): void {
   const reply = versionReply(raw);
   if (!reply) return;
@@ -56,7 +81,7 @@ export function onVersionReply(raw: Reply): void {
       break;
     case 'confirm':
       host.dialogs.confirm(
-        note,
+        plainReleaseNote(note),
         (button) => {
           if (button === 1) openStoreListing();
         },

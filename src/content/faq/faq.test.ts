@@ -217,7 +217,10 @@ describe('pull to refresh', () => {
   it("deletes every learner's FAQ topics, drops every stored question, and draws the list anew", async () => {
     await show();
     await tap(501);
-    const v = (over: Record<string, DbValue>) => topicColumns.map((c) => ({ Topic_ID: 1, Topic_Name: 'x', Module_Type: 'FAQ', usersID: '8', Ref_Domain_Id: '1', display: '0', ...over })[c] ?? null);
+    const v = (over: Record<string, DbValue>) => {
+      const row: Record<string, DbValue> = { Topic_ID: 1, Topic_Name: 'x', Module_Type: 'FAQ', usersID: '8', Ref_Domain_Id: '1', display: '0', ...over };
+      return topicColumns.map((c) => row[c] ?? null);
+    };
     dbInsertRecords(LMSTopicTable, [...topicColumns], v({ Topic_ID: 77 }));
     dbInsertRecords(LMSTopicTable, [...topicColumns], v({ Topic_ID: 10, Module_Type: 'KMS', usersID: LEARNER }));
     await settle();

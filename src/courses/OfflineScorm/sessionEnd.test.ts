@@ -637,6 +637,15 @@ describe('recovery snapshots', () => {
     expect(await snapshotFiles()).toEqual(['7_42.json']);
   });
 
+  it('a course id that makes no safe file name: the commit still answers "true", and no file is written', async () => {
+    await put(ScormTableFile, [serverRow({ courseID: 'a/../b' })]);
+    await launch('a/../b');
+    expect(API.LMSCommit('')).toBe('true');
+    expect(API.LMSGetLastError()).toBe('0');
+    await snapshotWritten();
+    expect(await snapshotFiles()).toEqual([]);
+  });
+
   it('the timer writes every 30 s while something changed, and the pause event at once', async () => {
     await launch();
     clock.advance(SNAPSHOT_EVERY_MS);

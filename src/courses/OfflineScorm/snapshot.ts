@@ -100,10 +100,18 @@ async function writeWhole(address: string, text: string): Promise<void> {
 // Takes the snapshot now (the text is made at once, the write queued).
 // Resolves once it is on disk.
 export function writeSnapshot(): Promise<void> {
-  const snap = take();
-  if (!snap) return lastWrite;
-  const text = JSON.stringify(snap);
-  const name = snapshotName(snap.learner, snap.courseId);
+  let text: string;
+  let name: string;
+  try {
+    const snap = take();
+    if (!snap) return lastWrite;
+    text = JSON.stringify(snap);
+    name = snapshotName(snap.learner, snap.courseId);
+  } catch (e) {
+    // The package's call must never fail for it.
+    log(`not taken: ${reason(e)}`);
+    return lastWrite;
+  }
   changedSince = false;
   lastWrite = queue(async () => {
     const address = addressOf([...(await folderSegments()), name]);

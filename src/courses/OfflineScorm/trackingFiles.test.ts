@@ -7,20 +7,16 @@ import {
   CourseStatusHistoryFile,
   ScormTableFile,
   TrackingFileUnreadable,
-  changeRows,
+  assignFields,
   communicationKey,
   coursesWithUnsentResults,
-  createIfMissing,
   detailsKey,
-  hasUnsentResult,
-  historyKey,
   isPending,
   nextHistoryId,
   readTrackingFile,
   replaceTrackingFile,
   sameId,
-  trackingFileExists,
-  upsertRow,
+  sortHistory,
   withTrackingFiles,
   type TrackingRow,
 } from './trackingFiles';
@@ -70,9 +66,10 @@ describe('ids and marks', () => {
 
 describe('reading and writing', () => {
   it('reads a missing file as no rows and creates it on the first write', async () => {
-    expect(await trackingFileExists(CourseStatusDetailsFile)).toBe(false);
+    expect(await withTrackingFiles((t) => t.exists(CourseStatusDetailsFile))).toBe(false);
     expect(await readTrackingFile(CourseStatusDetailsFile)).toEqual([]);
-    await upsertRow(CourseStatusDetailsFile, detailsKey(5, '9'), { CourseID: 5, UserID: '9', IsSyn: '0' });
+    await replaceTrackingFile(CourseStatusDetailsFile, [{ CourseID: 5, UserID: '9', IsSyn: '0' }]);
+    expect(await withTrackingFiles((t) => t.exists(CourseStatusDetailsFile))).toBe(true);
     expect(JSON.parse(await fileText(CourseStatusDetailsFile))).toEqual([{ CourseID: 5, UserID: '9', IsSyn: '0' }]);
   });
 
@@ -90,7 +87,9 @@ describe('reading and writing', () => {
   it.each([['{"a":1}'], ['not json'], ['[1,2]'], ['[null]']])('refuses %s and never writes over it', async (text) => {
     await host.files.writeText(ROOT + ScormTableFile, text);
     await expect(readTrackingFile(ScormTableFile)).rejects.toBeInstanceOf(TrackingFileUnreadable);
-    await expect(changeRows(ScormTableFile, () => true, { IsSyn: '0' })).rejects.toBeInstanceOf(TrackingFileUnreadable);
+    // A writer reads first, so it stops there.
+    const writer = withTrackingFiles(async (t) => t.write(ScormTableFile, await t.read(ScormTableFile)));
+    await expect(writer).rejects.toBeInstanceOf(TrackingFileUnreadable);
     expect(await fileText(ScormTableFile)).toBe(text);
   });
 
@@ -102,54 +101,31 @@ describe('reading and writing', () => {
   it('keeps the old content when a write fails, and the queue goes on', async () => {
     await put(ScormTableFile, [{ courseID: 1, userID: 2, IsSyn: '1' }]);
     parts.files.faults.failWrite = (a) => a.endsWith(ScormTableFile);
-    await expect(changeRows(ScormTableFile, communicationKey(1, 2), { IsSyn: '0' })).rejects.toThrow();
+    await expect(replaceTrackingFile(ScormTableFile, [{ courseID: 1, userID: 2, IsSyn: '0' }])).rejects.toThrow();
     expect(JSON.parse(await fileText(ScormTableFile))).toEqual([{ courseID: 1, userID: 2, IsSyn: '1' }]);
     parts.files.faults.failWrite = null;
-    expect(await changeRows(ScormTableFile, communicationKey(1, 2), { IsSyn: '0' })).toBe(1);
-  });
-
-  it('createIfMissing leaves an existing file alone', async () => {
-    await put(CourseStatusDetailsFile, [{ CourseID: 1 }]);
-    expect(await createIfMissing(CourseStatusDetailsFile)).toBe(false);
-    expect(await createIfMissing(CourseStatusHistoryFile)).toBe(true);
-    expect(await fileText(CourseStatusDetailsFile)).toBe('[{"CourseID":1}]');
-    expect(await fileText(CourseStatusHistoryFile)).toBe('[]');
+    await replaceTrackingFile(ScormTableFile, [{ courseID: 1, userID: 2, IsSyn: '0' }]);
+    expect(await readTrackingFile(ScormTableFile)).toEqual([{ courseID: 1, userID: 2, IsSyn: '0' }]);
   });
 });
 
-describe('changes by key', () => {
-  it('changes every row of the course and learner, matching numbers and texts alike, adding fields at the end', async () => {
-    await put(ScormTableFile, [
+describe('rows by key', () => {
+  it('finds the rows of a course and learner whatever the kind of their ids; new fields go at the end', () => {
+    const rows: TrackingRow[] = [
       { courseID: 42, userID: '7', scormItemID: 1, LessonStatus: '' },
       { courseID: '42', userID: 7, scormItemID: 2, LessonStatus: '' },
       { courseID: 42, userID: 8, scormItemID: 3, LessonStatus: '' },
-    ]);
-    expect(await changeRows(ScormTableFile, communicationKey('42', 7), { LessonStatus: 'passed', ExitType: 'suspend' })).toBe(2);
-    const rows = await readTrackingFile(ScormTableFile);
-    expect(rows.map((r) => r.LessonStatus)).toEqual(['passed', 'passed', '']);
-    expect(Object.keys(rows[0]!)).toEqual(['courseID', 'userID', 'scormItemID', 'LessonStatus', 'ExitType']);
-    expect(rows[2]).not.toHaveProperty('ExitType');
+    ];
+    const found = rows.filter(communicationKey('42', 7));
+    expect(found.map((r) => r.scormItemID)).toEqual([1, 2]);
+    assignFields(found[0]!, { LessonStatus: 'passed', ExitType: 'suspend' });
+    expect(Object.keys(found[0]!)).toEqual(['courseID', 'userID', 'scormItemID', 'LessonStatus', 'ExitType']);
+    expect(found[0]!.LessonStatus).toBe('passed');
+    expect([{ CourseID: 5, UserID: '9' }, { CourseID: '5', UserID: 10 }].filter(detailsKey(5, 9))).toEqual([{ CourseID: 5, UserID: '9' }]);
   });
 
-  it('writes nothing when no row matches', async () => {
-    expect(await changeRows(ScormTableFile, communicationKey(1, 1), { IsSyn: '0' })).toBe(0);
-    expect(await trackingFileExists(ScormTableFile)).toBe(false);
-  });
-
-  it('upserts a details row in place and appends one for another learner', async () => {
-    await put(CourseStatusDetailsFile, [{ CourseID: 5, UserID: '9', Course_Status: 'incomplete', AssessmentAttempts: '2', IsSyn: '1' }]);
-    expect(await upsertRow(CourseStatusDetailsFile, detailsKey('5', 9), { Course_Status: 'Completed', IsSyn: '0' })).toBe('updated');
-    expect(await upsertRow(CourseStatusDetailsFile, detailsKey(5, 10), { CourseID: 5, UserID: '10', IsSyn: '0' })).toBe('added');
-    expect(await readTrackingFile(CourseStatusDetailsFile)).toEqual([
-      { CourseID: 5, UserID: '9', Course_Status: 'Completed', AssessmentAttempts: '2', IsSyn: '0' },
-      { CourseID: 5, UserID: '10', IsSyn: '0' },
-    ]);
-  });
-
-  it('keeps the history in ascending id order', async () => {
-    await put(CourseStatusHistoryFile, [{ Ref_UserCSDetails_ID: 7 }, { Ref_UserCSDetails_ID: 2 }]);
-    await upsertRow(CourseStatusHistoryFile, historyKey(3), { Ref_UserCSDetails_ID: 3, IsSyn: '0' });
-    expect((await readTrackingFile(CourseStatusHistoryFile)).map((r) => r.Ref_UserCSDetails_ID)).toEqual([2, 3, 7]);
+  it('keeps the history in ascending id order, compared as numbers', () => {
+    expect(sortHistory([{ Ref_UserCSDetails_ID: 7 }, { Ref_UserCSDetails_ID: '10' }, { Ref_UserCSDetails_ID: 2 }]).map((r) => r.Ref_UserCSDetails_ID)).toEqual([2, 7, '10']);
   });
 
   it('names the courses whose details the server has not received, per learner', async () => {
@@ -160,39 +136,10 @@ describe('changes by key', () => {
       { CourseID: 4, UserID: '10', IsSyn: '0' },
     ]);
     expect(await coursesWithUnsentResults('9')).toEqual([1, 3]);
-    expect(await hasUnsentResult('3', '9')).toBe(true);
-    expect(await hasUnsentResult(2, '9')).toBe(false);
-    expect(await hasUnsentResult(4, '9')).toBe(false);
   });
 });
 
 describe('one write queue', () => {
-  it('two writers interleaved lose nothing', async () => {
-    await put(ScormTableFile, [
-      { courseID: 1, userID: 'a', LessonStatus: 'incomplete', IsSyn: '1' },
-      { courseID: 2, userID: 'a', LessonStatus: 'incomplete', IsSyn: '1' },
-    ]);
-    // A slow writer (a session end) reads, is held up, then writes its row.
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    const slow = withTrackingFiles(async (t) => {
-      const rows = await t.read(ScormTableFile);
-      await held;
-      rows.find(communicationKey(1, 'a'))!.LessonStatus = 'passed';
-      await t.write(ScormTableFile, rows);
-    });
-    // A second writer (a synchronisation) comes in meanwhile with another row.
-    const quick = changeRows(ScormTableFile, communicationKey(2, 'a'), { IsSyn: '0', LessonStatus: 'completed' });
-    await tick();
-    release();
-    await Promise.all([slow, quick]);
-    const rows = await readTrackingFile(ScormTableFile);
-    expect(rows.map((r) => [r.courseID, r.LessonStatus])).toEqual([
-      [1, 'passed'],
-      [2, 'completed'],
-    ]);
-  });
-
   it('runs tasks in the order they were queued, also after one fails', async () => {
     const order: string[] = [];
     const a = withTrackingFiles(async () => {

@@ -129,10 +129,6 @@ export function readTrackingFile(file: TrackingFile): Promise<TrackingRow[]> {
   return withTrackingFiles((t) => t.read(file));
 }
 
-export function trackingFileExists(file: TrackingFile): Promise<boolean> {
-  return withTrackingFiles((t) => t.exists(file));
-}
-
 // ---- Keys of the three files ----
 
 export type RowMatch = (row: TrackingRow) => boolean;
@@ -146,11 +142,6 @@ export const detailsKey =
   (courseId: unknown, userId: unknown): RowMatch =>
   (row) =>
     sameId(row.CourseID, courseId) && sameId(row.UserID, userId);
-
-export const historyKey =
-  (refId: unknown): RowMatch =>
-  (row) =>
-    sameId(row.Ref_UserCSDetails_ID, refId);
 
 // Copies the fields onto the row; a field the row lacks is added at its end.
 export function assignFields(row: TrackingRow, fields: Readonly<TrackingRow>): void {
@@ -168,53 +159,9 @@ export function sortHistory(rows: TrackingRow[]): TrackingRow[] {
   return rows.sort((a, b) => idNumber(a.Ref_UserCSDetails_ID) - idNumber(b.Ref_UserCSDetails_ID));
 }
 
-// ---- Keyed changes, each on a fresh read inside the queue ----
-
-// Sets the fields on every row that matches; returns how many rows changed.
-// Writes only when a row matched.
-export function changeRows(file: TrackingFile, match: RowMatch, fields: Readonly<TrackingRow>): Promise<number> {
-  return withTrackingFiles(async (t) => {
-    const rows = await t.read(file);
-    let n = 0;
-    for (const row of rows) {
-      if (!match(row)) continue;
-      assignFields(row, fields);
-      n++;
-    }
-    if (n > 0) await t.write(file, rows);
-    return n;
-  });
-}
-
-// Sets the fields on the rows that match, or appends `row` when none does.
-export function upsertRow(file: TrackingFile, match: RowMatch, row: Readonly<TrackingRow>): Promise<'updated' | 'added'> {
-  return withTrackingFiles(async (t) => {
-    const rows = await t.read(file);
-    let found = false;
-    for (const r of rows) {
-      if (!match(r)) continue;
-      assignFields(r, row);
-      found = true;
-    }
-    if (!found) rows.push({ ...row });
-    if (file === CourseStatusHistoryFile) sortHistory(rows);
-    await t.write(file, rows);
-    return found ? 'updated' : 'added';
-  });
-}
-
 // Stores rows that come from the server whole (its reply replaces the file).
 export function replaceTrackingFile(file: TrackingFile, rows: readonly TrackingRow[]): Promise<void> {
   return withTrackingFiles((t) => t.write(file, rows));
-}
-
-// Writes an empty list when the file is missing; an existing file stays.
-export function createIfMissing(file: TrackingFile): Promise<boolean> {
-  return withTrackingFiles(async (t) => {
-    if (await t.exists(file)) return false;
-    await t.write(file, []);
-    return true;
-  });
 }
 
 // The courses whose details row for the learner holds a result the server has
@@ -222,9 +169,4 @@ export function createIfMissing(file: TrackingFile): Promise<boolean> {
 export async function coursesWithUnsentResults(userId: unknown): Promise<TrackingRow['CourseID'][]> {
   const rows = await readTrackingFile(CourseStatusDetailsFile);
   return rows.filter((r) => sameId(r.UserID, userId) && isPending(r.IsSyn)).map((r) => r.CourseID);
-}
-
-export async function hasUnsentResult(courseId: unknown, userId: unknown): Promise<boolean> {
-  const pending = await coursesWithUnsentResults(userId);
-  return pending.some((id) => sameId(id, courseId));
 }

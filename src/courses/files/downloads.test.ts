@@ -5,7 +5,6 @@ import { createLms, type Lms } from '../../../lms/server';
 import { FILES_ROOT, fileHost } from '../../../lms/routes/files';
 import { nodeHttp } from '../../../lms/testing';
 import { DownloadError } from '../../host/download';
-import type { FsEntry } from '../../host/files';
 import { installMemoryHost } from '../../host/memory/install';
 import { scriptedSource } from '../../host/memory/download';
 import { FakeClock } from '../../host/memory/clock';
@@ -18,8 +17,9 @@ import { globals, resetGlobals } from '../../shell/globals';
 import { clearHooks, setHook } from '../../shell/hooks';
 import { applySettings, parseSettings, type Settings } from '../../shell/settings';
 import { kmsDocumentDetailTable } from '../../shell/tables';
-import { resetFileManager, folderCreate } from './fileManager';
-import { FTDownload, downloadSourceAddress, fileManager, resetDownloads, type DownloadControl, type DownloadItem, type DownloadTag } from './downloads';
+import { resetFileManager } from './fileManager';
+import { DOCUMENT_DOWNLOAD, FTDownload, downloadSourceAddress, fileManager, resetDownloads, type DownloadItem } from './downloads';
+import { downloadFileStart } from '../../content/knowledge/knowledgeDownload';
 
 const VIDEO = 'videos/saving-habits.mp4';
 const PDF = 'documents/investing-basics.pdf';
@@ -318,58 +318,32 @@ describe('documents', () => {
     expect(await parts.files.readBytes(localUrl)).toEqual(pdf);
   });
 
-  // The knowledge library's own start, as it uses the queue and the transfer:
-  // the record's folder, FTDownload with its four trailing values, and the
-  // record leaving the queue by the address that the callbacks receive.
-  function knowledgeStart(seen: Array<[string, unknown[]]>) {
-    setHook('downloadFileStart', (url) => {
-      const rec = fileManager.downloadingItems.find((r) => r.downloadUrl === url);
-      if (!rec) return;
-      folderCreate(
-        rec.localPath,
-        () =>
-          FTDownload(
-            rec.downloadUrl,
-            `${rec.localPath}/${rec.fileName}`,
-            (...a) => void seen.push(['progress', a]),
-            (entry: FsEntry, ...rest: [DownloadControl, DownloadTag, DownloadTag, string | undefined]) => {
-              seen.push(['done', [entry.toURL(), ...rest]]);
-              fileManager.downloadedItemRemoveQueue(rest[3] as string);
-            },
-            (err: DownloadError, ...rest: [DownloadControl, DownloadTag, DownloadTag, string | undefined]) => {
-              seen.push(['error', [err.code, ...rest]]);
-              fileManager.downloadedItemRemoveQueue(rest[3] as string);
-            },
-            rec.thisButton,
-            rec.courseid,
-            rec.chk,
-            rec.downloadUrl,
-          ),
-        () => undefined,
-      );
-    });
-  }
+  // The knowledge library's own starter, as the app registers it.
+  const useKnowledgeStarter = () => setHook('downloadFileStart', downloadFileStart);
 
-  it('of the knowledge library: queued under kFile, fetched by its whole address with the record values handed back', async () => {
-    const seen: Array<[string, unknown[]]> = [];
-    knowledgeStart(seen);
+  it('of the knowledge library: queued under kFile, fetched by its whole address, stored and marked on its row', async () => {
+    useKnowledgeStarter();
+    storeRow(30, 'null', 'KMS');
     const url = fileHost(lms).url(PDF);
     fileManager.downloadFileQueue(url, 'Doc30', 'investing-basics.pdf', 'kFile', 30, 'node_30', 'pdf');
+    expect(fileManager.downloadingItems.map((r) => r.downloadUrl)).toEqual([url]);
     await until('the arrival', () => fileManager.downloadingItems.length === 0);
-    expect(seen.at(-1)).toEqual(['done', [`${ROOT}Doc30/investing-basics.pdf`, 'node_30', 30, 'pdf', url]]);
-    expect(seen.filter(([k]) => k === 'progress').at(-1)).toEqual(['progress', [100, 'node_30', 30, 'pdf']]);
-    expect(await parts.files.readBytes(`${ROOT}Doc30/investing-basics.pdf`)).toEqual(pdf);
+    const local = `${ROOT}Doc30/investing-basics.pdf`;
+    expect(await parts.files.readBytes(local)).toEqual(pdf);
+    expect(fileHost(lms).requests.filter((r) => r.path === PDF)).toHaveLength(1);
+    expect(await rowOf(30)).toEqual({ IsDownloaded: 'true', offlineurl: local });
+    expect((await activities()).map((a) => [a.ModuleID, a.ModuleType, a.Modulestatus])).toEqual([[30, DOCUMENT_DOWNLOAD, 'completed']]);
   });
 
-  it('of the knowledge library, off line: "Connection lost!" and the record leaves by the address its failure receives', async () => {
-    const seen: Array<[string, unknown[]]> = [];
-    knowledgeStart(seen);
+  it('of the knowledge library, off line: "Connection lost!", the record leaves the queue and the row stays to be tried again', async () => {
+    useKnowledgeStarter();
+    storeRow(30, 'null', 'KMS');
     parts.device.connection = 'none';
-    const url = fileHost(lms).url(PDF);
-    fileManager.downloadFileQueue(url, 'Doc30', 'investing-basics.pdf', 'kFile', 30, 'node_30', 'pdf');
+    fileManager.downloadFileQueue(fileHost(lms).url(PDF), 'Doc30', 'investing-basics.pdf', 'kFile', 30, 'node_30', 'pdf');
     await until('the failure', () => fileManager.downloadingItems.length === 0);
-    expect(seen).toEqual([['error', ['CONNECTION', 'node_30', 30, 'pdf', url]]]);
     await until('the toast', () => parts.dialogs.calls.some((c) => c.message === 'Connection lost!'));
+    expect(await rowOf(30)).toEqual({ IsDownloaded: 'null', offlineurl: 'null' });
+    expect(fileHost(lms).requests).toEqual([]);
   });
 });
 

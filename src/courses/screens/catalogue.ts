@@ -172,7 +172,7 @@ const messageOf = (e: unknown): string => {
 
 // The courses whose results the server has not received: their local status
 // and score stay. When that cannot be known, every course's stay.
-async function unsentCourses(learner: string): Promise<(courseId: unknown) => boolean> {
+export async function unsentCourses(learner: string): Promise<(courseId: unknown) => boolean> {
   if (!dataFolderReady.raised) return () => true;
   try {
     const pending = await coursesWithUnsentResults(learner);

@@ -94,7 +94,7 @@ const FACTS: ReadonlyArray<readonly [column: string, label: string, always: bool
   ['Score', 'Score', true],
   ['AssessmentStatus', 'Assessment', false],
   ['AssessmentAttemps', 'Attempts', false],
-  ['StartedOn', 'Started on', false],
+  ['StartedOn', 'Assigned on', false],
   ['LastAccessedOn', 'Last accessed', false],
   ['Duration', 'Duration', false],
 ];

@@ -233,7 +233,7 @@ describe('the course description', () => {
     expect(q(d, '.elearn-desc-text')?.textContent).toBe('<script>parent.hit=2</script>');
     expect(q<HTMLImageElement>(d, '.elearn-desc-image')?.getAttribute('src')).toBe(`${FILE_HOST}/files/images/1.svg`);
     const facts = Object.fromEntries([...d.querySelectorAll('.elearn-fact')].map((f) => [f.querySelector('dt')?.textContent, f.querySelector('dd')?.textContent]));
-    expect(facts).toMatchObject({ Status: 'Not Started', Score: '80', 'Started on': '08/01/2024' });
+    expect(facts).toMatchObject({ Status: 'Not Started', Score: '80', 'Assigned on': '08/01/2024' });
   });
 
   it('the default picture address shows our own drawing', async () => {
@@ -312,8 +312,8 @@ describe('the course description', () => {
     expect(setData).not.toHaveBeenCalled();
     expect(controls()[0]?.text).toBe('Download Course');
     expect((await db.query(`SELECT IsDownloaded FROM ${LMS_coursesDB.name} WHERE CourseID = 1`)).rows.item(0).IsDownloaded).toBe('0');
-    await new Promise((r) => setTimeout(r, 150));
-    expect(parts.dialogs.calls.some((c) => c.kind === 'toast' && c.message === 'The course could not be started.')).toBe(true);
+    // The toast shows 100 ms after it is asked for.
+    await vi.waitFor(() => expect(parts.dialogs.calls.some((c) => c.kind === 'toast' && c.message === 'The course could not be started.')).toBe(true));
   });
 
   it('a downloaded course of another type opens its file', async () => {

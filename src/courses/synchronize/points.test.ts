@@ -56,12 +56,12 @@ async function marks(): Promise<Array<[unknown, unknown, unknown]>> {
   return [...rs.rows].map((r) => [r.RefUserID, r.ModuleID, r.IsSyn]);
 }
 
-const callPoints = () =>
-  new Promise<string | null>((resolve) => {
-    synDataWithDatabseForPoint(resolve);
-    // Not called back: resolved with null once the work is surely done.
-    setTimeout(() => resolve(null), 300);
-  });
+// What the callback got, or null when the run ended without calling back.
+async function callPoints(): Promise<string | null> {
+  let got: string | null = null;
+  await synDataWithDatabseForPoint((r) => (got = r));
+  return got;
+}
 
 describe('the activity-record upload', () => {
   it('with no table, or no pending record of the learner, calls back "successRes" without a request', async () => {

@@ -84,9 +84,10 @@ export async function uploadPoints(): Promise<PointsResult | null> {
   return 'successRes';
 }
 
-// No trigger of this release calls it.
-export function synDataWithDatabseForPoint(callback?: (result: PointsResult) => void): void {
-  void uploadPoints().then((r) => {
+// No trigger of this release calls it. The promise settles once the run has
+// ended, whether or not it called back.
+export function synDataWithDatabseForPoint(callback?: (result: PointsResult) => void): Promise<void> {
+  return uploadPoints().then((r) => {
     if (r !== null && typeof callback === 'function') callback(r);
   });
 }

@@ -12,10 +12,11 @@ import {
   CourseStatusDetailsFile,
   CourseStatusHistoryFile,
   ScormTableFile,
-  changeRows,
+  assignFields,
   communicationKey,
   detailsKey,
-  upsertRow,
+  withTrackingFiles,
+  type RowMatch,
   type TrackingFile,
   type TrackingRow,
 } from '../OfflineScorm/trackingFiles';
@@ -61,6 +62,19 @@ const text = async (file: TrackingFile): Promise<string | null> => ((await host.
 const rows = async (file: TrackingFile): Promise<TrackingRow[]> => JSON.parse((await text(file)) ?? 'null') as TrackingRow[];
 const sentBodies = () => lms.recordsOf(UPLOAD).map((r) => r.body);
 const files = async () => Promise.all([text(ScormTableFile), text(CourseStatusDetailsFile), text(CourseStatusHistoryFile)]);
+
+// A change of the rows that match, or a new row when none does, read and
+// written through the files' queue as a session end writes. (The real session
+// end during a held upload is played end to end in e2e/session-end.)
+function endWrites(file: TrackingFile, match: RowMatch, fields: TrackingRow): Promise<void> {
+  return withTrackingFiles(async (t) => {
+    const list = await t.read(file);
+    const found = list.filter(match);
+    for (const r of found) assignFields(r, fields);
+    if (found.length === 0) list.push({ ...fields });
+    await t.write(file, list);
+  });
+}
 
 async function putFixtures(): Promise<void> {
   await put(ScormTableFile, scormTable());
@@ -347,9 +361,9 @@ describe('uploading the rows changed on the device', () => {
       if (!req.url.includes(UPLOAD)) return;
       beforeSend = null;
       // The session end writes the three files, each through the queue.
-      await changeRows(ScormTableFile, communicationKey(42, '7'), { SuspendData: 'LATER', IsSyn: '0' });
-      await upsertRow(CourseStatusHistoryFile, (r) => r.Ref_UserCSDetails_ID === 6, { Ref_UserCSDetails_ID: 6, CourseID: 42, DomainID: 1, UserID: '7', Course_Status: 'completed', IsSyn: '0' });
-      await changeRows(CourseStatusDetailsFile, detailsKey(42, '7'), { Suspend_Data: 'LATER', IsSyn: '0' });
+      await endWrites(ScormTableFile, communicationKey(42, '7'), { SuspendData: 'LATER', IsSyn: '0' });
+      await endWrites(CourseStatusHistoryFile, (r) => r.Ref_UserCSDetails_ID === 6, { Ref_UserCSDetails_ID: 6, CourseID: 42, DomainID: 1, UserID: '7', Course_Status: 'completed', IsSyn: '0' });
+      await endWrites(CourseStatusDetailsFile, detailsKey(42, '7'), { Suspend_Data: 'LATER', IsSyn: '0' });
     };
     await synchronise();
     const table = await rows(ScormTableFile);
@@ -396,7 +410,7 @@ describe('one synchronisation at a time', () => {
       if (!req.url.includes(UPLOAD)) return;
       beforeSend = null;
       // A course session ends while the first upload is on its way, and triggers again.
-      await changeRows(ScormTableFile, communicationKey(42, '7'), { SuspendData: 'LATER', IsSyn: '0' });
+      await endWrites(ScormTableFile, communicationKey(42, '7'), { SuspendData: 'LATER', IsSyn: '0' });
       synDataWithDatabseForScormData((t) => order.push(`second ${JSON.parse(t).length}`));
       synDataWithDatabseForScormData(() => order.push('third'));
     };

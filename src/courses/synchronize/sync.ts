@@ -8,6 +8,7 @@
 // so that a session that ended meanwhile is never undone.
 import { host } from '../../host';
 import { settings } from '../../shell/settings';
+import { formatDate } from '../../shell/datetime';
 import { learnerId } from '../../shell/ids';
 import { requestSigned, type FailedRequest } from '../../shell/net/request';
 import { withQuery } from '../../shell/net/query';
@@ -25,6 +26,8 @@ import {
 import { buildUploadBody, integer, type CarriedRow, type CommunicationElement, type UploadMode } from './body';
 
 export const OFFLINE_INITIALIZE = 'Scorm/OfflineInitialize';
+// The local time of the last run that reached the server and stored its reply (the dashboard shows it).
+export const LAST_SYNC_KEY = 'lastSynchronisedOn';
 export const SCORM_COURSE_UPLOAD = 'Synchronization/ScormCourse';
 
 const NAME = 'synDataWithDatabseForScormData';
@@ -316,6 +319,7 @@ function start(w: Waiting): void {
   active = runSafely()
     .then((outcome) => {
       log(describeOutcome(outcome));
+      if (outcome.kind === 'uploaded' || outcome.kind === 'refreshed') host.kv.setItem(LAST_SYNC_KEY, formatDate());
       if (outcome.kind === 'uploaded') {
         for (const cb of w.callbacks) {
           try {

@@ -13,6 +13,7 @@ import type {
   ScriptResults,
   StatusBar,
 } from '../inAppBrowser';
+import { ALERT_SHOWN } from '../inAppBrowser';
 
 export interface MemoryInAppWindow extends InAppWindow {
   readonly url: string;
@@ -26,7 +27,7 @@ export interface MemoryInAppWindow extends InAppWindow {
   readonly pageStore: Map<string, string>;
   // Whether the page answers scripts (false: it reports nothing).
   answers: boolean;
-  // Results of alerts ([] by default); null: no result reported.
+  // Results of alerts (shown by default; [] as when it could not be shown); null: no result reported.
   alertResult: ScriptResults | null;
   // Raises an event as the browser would. Raising "exit" marks the window closed.
   raise(type: InAppEventType, data?: { url?: string; message?: string }): void;
@@ -59,7 +60,7 @@ export function memoryInAppBrowser(): MemoryInAppBrowser {
         scripts: [],
         pageStore: new Map(),
         answers: true,
-        alertResult: [],
+        alertResult: [ALERT_SHOWN],
         get closed() {
           return closed;
         },

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { domDialogs } from './dialogs';
+import { domDialogs, toastOffset } from './dialogs';
 import { FakeClock } from '../memory/clock';
 import type { Dialogs } from '../dialogs';
 
@@ -99,5 +99,25 @@ describe('DOM dialogs', () => {
     expect(document.getElementById('app_closed')).not.toBeNull();
     expect(document.body.children).toHaveLength(1);
     expect(exits).toBe(1);
+  });
+});
+
+describe('where a toast sits', () => {
+  // A 360 x 740 screen; a toast 40 high across the middle.
+  const VIEW = 740;
+  const SPAN = { left: 100, right: 260 };
+  const box = (top: number, bottom: number, left = 0, right = 360) => ({ top, bottom, left, right });
+  const FOOTER = box(617, 740);
+
+  it.each([
+    ['nothing in the way', 'bottom', [], 12],
+    ['the footer', 'bottom', [FOOTER], 740 - 617 + 12],
+    ['a field just above the footer', 'bottom', [FOOTER, box(560, 605)], 740 - 560 + 12],
+    ['a field beside it, not under it', 'bottom', [box(690, 730, 0, 90)], 12],
+    ['fields all the way up', 'bottom', [FOOTER, ...Array.from({ length: 8 }, (_, i) => box(100 + i * 62, 150 + i * 62))], 12],
+    ['nothing under the header', 'top', [], 64],
+    ['open menu lines under the header', 'top', [box(56, 104, 72, 360), box(104, 152, 72, 360)], 152 + 12],
+  ] as const)('at the %s edge past %s', (_n, position, obstacles, offset) => {
+    expect(toastOffset(position, 40, SPAN, obstacles, VIEW)).toBe(offset);
   });
 });

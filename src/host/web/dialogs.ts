@@ -20,12 +20,49 @@ export interface DomDialogOptions {
   clock: Clock;
   // Runs when the app is left without the window closing.
   onExit?: () => void;
+  // What a toast must not cover besides the form fields (a footer, an open menu's entries).
+  keepClear?: string;
+}
+
+const FIELDS = 'input:not([type="hidden"]), select, textarea';
+// Space between a toast and the edge or what it keeps clear of.
+const TOAST_GAP = 12;
+// A top toast starts below the header bar.
+const TOAST_TOP = 64;
+
+interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+const visibleBoxes = (selector: string): Box[] =>
+  [...document.querySelectorAll<HTMLElement>(selector)]
+    .filter((el) => el.offsetParent !== null || getComputedStyle(el).position === 'fixed')
+    .map((el) => el.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight);
+
+// Where a toast of this height and span sits: at its edge, moved away from
+// it past whatever it would cover. A place that would take it past the
+// middle of the screen is given up for its edge.
+export function toastOffset(position: 'top' | 'bottom', height: number, span: { left: number; right: number }, obstacles: readonly Box[], viewport: number): number {
+  const start = position === 'bottom' ? TOAST_GAP : TOAST_TOP;
+  let offset = start;
+  for (let i = 0; i <= obstacles.length; i++) {
+    const top = position === 'bottom' ? viewport - offset - height : offset;
+    const bottom = top + height;
+    const hit = obstacles.find((o) => o.top < bottom && o.bottom > top && o.left < span.right && o.right > span.left);
+    if (!hit) break;
+    offset = position === 'bottom' ? viewport - hit.top + TOAST_GAP : hit.bottom + TOAST_GAP;
+  }
+  return offset + height > viewport / 2 ? start : offset;
 }
 
 let seq = 0;
 
 // Small DOM dialogs in the look of the app; all text goes in as DOM text.
-export function domDialogs({ root, clock, onExit }: DomDialogOptions): Dialogs {
+export function domDialogs({ root, clock, onExit, keepClear }: DomDialogOptions): Dialogs {
   const open: OpenDialog[] = [];
 
   const show = (message: string, title: string, buttons: readonly string[], done: (index: number) => void) => {
@@ -79,6 +116,16 @@ export function domDialogs({ root, clock, onExit }: DomDialogOptions): Dialogs {
     (row.firstElementChild as HTMLElement | null)?.focus();
   };
 
+  const place = (el: HTMLElement, position: ToastPosition) => {
+    el.style.removeProperty('top');
+    el.style.removeProperty('bottom');
+    if (position === 'center') return;
+    const r = el.getBoundingClientRect();
+    const obstacles = visibleBoxes(keepClear ? `${FIELDS}, ${keepClear}` : FIELDS);
+    const offset = toastOffset(position, r.height, { left: r.left, right: r.right }, obstacles, window.innerHeight);
+    el.style.setProperty(position, `${offset}px`);
+  };
+
   let toastEl: HTMLElement | null = null;
   let toastTimer: unknown;
 
@@ -115,6 +162,7 @@ export function domDialogs({ root, clock, onExit }: DomDialogOptions): Dialogs {
         toastEl.textContent = message;
         toastEl.dataset.position = position;
         toastEl.hidden = false;
+        place(toastEl, position);
         const el = toastEl;
         toastTimer = clock.setTimeout(() => {
           el.hidden = true;

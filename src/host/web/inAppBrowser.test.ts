@@ -15,6 +15,7 @@ import {
   type InAppWindow,
 } from '../inAppBrowser';
 import { LOAD_TIMEOUT_MS, PROBE_GRACE_MS, webInAppBrowser } from './inAppBrowser';
+import { ALERT_SHOWN } from '../inAppBrowser';
 
 const OTHER = 'https://lms.example';
 const PAGE = `${OTHER}/courses/online.html?CourseID=4`;
@@ -160,6 +161,12 @@ describe('loads the host can see', () => {
     ]);
   });
 
+  it('one of the app\'s own pages is not checked over the network: it may be the kept copy', async () => {
+    const { events } = await opened('/www/calculator/calculators_goal-planner_mobile.html', { location: false, ownPage: true });
+    expect(probed).toEqual([]);
+    expect(events.map((e) => e.type)).toEqual(['loadstart']);
+  });
+
   it('an address that does not answer is a load error; the error page the frame then shows is no load stop', async () => {
     const { events, frame } = await opened();
     probeAnswer(false);
@@ -271,10 +278,23 @@ describe('the message protocol', () => {
     const { w } = await opened();
     const text = `Sorry we cannot open that page. Message from the server is : "<b>x</b>' \\`;
     const got: unknown[][] = [];
+    dialogs.holdAlerts = true;
     w.executeScript({ kind: 'alert', text }, (r) => got.push(r));
     w.close();
     expect(dialogs.calls).toEqual([expect.objectContaining({ kind: 'alert', message: text, title: '', buttons: ['OK'] })]);
     await tick();
+    expect(got).toEqual([]);
+    dialogs.answer(1);
+    expect(got).toEqual([[ALERT_SHOWN]]);
+  });
+
+  it('an alert that cannot be shown reports an empty result', async () => {
+    const { w } = await opened();
+    dialogs.alert = () => {
+      throw new Error('no dialog host');
+    };
+    const got: unknown[][] = [];
+    w.executeScript({ kind: 'alert', text: 'x' }, (r) => got.push(r));
     expect(got).toEqual([[]]);
   });
 

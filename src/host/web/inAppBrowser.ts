@@ -6,6 +6,7 @@
 import type { Clock } from '../clock';
 import type { Dialogs } from '../dialogs';
 import {
+  ALERT_SHOWN,
   CONNECTION_FAILED_MESSAGE,
   INAPP_NS,
   TIMED_OUT_MESSAGE,
@@ -164,6 +165,12 @@ class WebWindow implements InAppWindow {
         return;
       }
       this.startLoad();
+      // One of the app's own pages is checked by reading the frame once it
+      // has loaded; it may come from the kept copy without a connection.
+      if (this.readable) {
+        this.probe = 'ok';
+        return;
+      }
       this.probe = 'pending';
       (o.probe ?? headProbe)(address.href).then(
         (ok) => this.probeSettled(ok),
@@ -216,7 +223,12 @@ class WebWindow implements InAppWindow {
     if (script.kind === 'alert') {
       // Shown for the window by the host: after a failed load there is no
       // page to run it, and the window is closed right after.
-      this.owner.opts.dialogs().alert(script.text, () => done?.([]), '', 'OK');
+      try {
+        this.owner.opts.dialogs().alert(script.text, () => done?.([ALERT_SHOWN]), '', 'OK');
+      } catch (e) {
+        console.log(`in-app browser: alert not shown: ${e instanceof Error ? e.message : String(e)}`);
+        done?.([]);
+      }
       return;
     }
     if (this._closed) return;

@@ -4,7 +4,7 @@ import { host } from '../../host';
 import { installMemoryHost } from '../../host/memory/install';
 import { FakeClock } from '../../host/memory/clock';
 import type { MemoryInAppWindow } from '../../host/memory/inAppBrowser';
-import type { InAppBrowserOptions } from '../../host/inAppBrowser';
+import { ALERT_SHOWN, type InAppBrowserOptions } from '../../host/inAppBrowser';
 import { globals, resetGlobals } from '../globals';
 import { callHook, clearHooks } from '../hooks';
 import { TOAST_DELAY_MS } from '../ui/helpers';
@@ -251,6 +251,8 @@ describe('the events of each window', () => {
   it('an error message with quotes or script goes to the alert and the toast literally', async () => {
     const message = `it's "bad" <script>alert(1)</script>\\`;
     const w = open('game');
+    // an alert that could not be shown, so that the toast follows
+    w.alertResult = [];
     w.raise('loaderror', { message });
     expect(alerts()).toEqual([ERROR_ALERT_PREFIX + message]);
     await tick();
@@ -269,13 +271,17 @@ describe('the events of each window', () => {
     expect(isEmptyResult(results)).toBe(empty);
   });
 
-  it('a reported result that is not empty shows no toast', async () => {
+  it.each<[string, unknown[], string[]]>([
+    ['shown', [ALERT_SHOWN], []],
+    ['that could not be shown', [], [errorToastText('m')]],
+  ])('an alert %s: one message for one load error', async (_n, result, toast) => {
     const w = open('course play');
-    w.alertResult = ['ok'];
+    w.alertResult = result;
     w.raise('loaderror', { message: 'm' });
     await tick();
     clock.advance(TOAST_DELAY_MS);
-    expect(toasts()).toEqual([]);
+    expect(alerts()).toHaveLength(1);
+    expect(toasts().map((t) => t.message)).toEqual(toast);
   });
 
   it.each<[Name, boolean]>([

@@ -81,10 +81,17 @@ describe('request layer over a scripted server', () => {
 
   it('tolerates a missing failure callback', async () => {
     scripted({ status: 500 });
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    expect(() => ajaxCall3('X', 'GET', '', () => undefined)).not.toThrow();
-    // Until the failure has been handled, so that nothing of it reaches the next test.
-    while (!log.mock.calls.some((c) => String(c[0]).includes('failed with 500'))) await new Promise((r) => setTimeout(r, 1));
+    let failedLine!: (line: string) => void;
+    const failed = new Promise<string>((r) => (failedLine = r));
+    const log = vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+      if (String(line).includes('failed with 500')) failedLine(String(line));
+    });
+    const success = vi.fn();
+    ajaxCall3('X', 'GET', '', success);
+    // The failure road ran to its end without a callback to call (a throw
+    // there would be an unhandled rejection, which fails the run).
+    expect(await failed).toBe('request GET X: failed with 500');
+    expect(success).not.toHaveBeenCalled();
     log.mockRestore();
   });
 
