@@ -17,6 +17,7 @@ import { registerHomeRoutes } from './routes/home';
 import { registerLibraryRoutes } from './routes/library';
 import { registerSurveyRoutes } from './routes/surveys';
 import { registerFaqRoutes } from './routes/faq';
+import { courseFileCredential, DOWNLOAD_FOLDER, PUBLISHING_HOST, registerCourseFileRoutes } from './routes/courseFiles';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -407,6 +408,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
       APP_STORE_URL: `${lms.webUrl}/store/app.html`,
       FACEBOOK_GRAPH_URL: `${origin}/graph/`,
       FILE_HOST: origin,
+      downloadManager: { publishingHost: PUBLISHING_HOST, courseFileHost: `${origin}/files`, credential: courseFileCredential(), folder: DOWNLOAD_FOLDER },
       analytics: {
         org: '0123456789ABCDEF01234567@AdobeOrg',
         acquisitionServer: '127.0.0.1',
@@ -500,5 +502,6 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   registerLibraryRoutes(lms);
   registerSurveyRoutes(lms);
   registerFaqRoutes(lms);
+  registerCourseFileRoutes(lms);
   return lms;
 }

@@ -30,6 +30,7 @@ import { registerVideosPage } from './content/videos/videos';
 import { registerKnowledgePage } from './content/knowledge/kFile';
 import { registerSurveyScreens } from './engagement/survey';
 import { registerFaqPage } from './content/faq/faq';
+import { registerDownloadManagerPage } from './courses/screens/downloadManager';
 
 // The settings file's time limit; test builds let a test shorten it.
 function settingsTimeLimit(): number | undefined {
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
   registerVideosPage();
   registerKnowledgePage();
   registerFaqPage();
+  registerDownloadManagerPage();
   installOfflinePlayer();
   registerCourseScreens();
   registerAccountScreens();
