@@ -1,13 +1,17 @@
-import { startApp } from '../e2e/harness';
+import { courseCatalogue } from '../lms/routes/courses';
+import { seedLearner, startApp, waitForPage, type AppSession } from '../e2e/harness';
 import type { DbDevtool } from '../src/shell/db/index';
 import type { SqlStatement } from '../src/host/sql';
 import type { BenchFigure } from './run';
+import { SIZES, median, runsOf } from './util';
 
-// The catalogue cycle for 1,000 rows in headless Chromium on the durable
-// storage: look each row up by its key, insert or update it, mark the rows the
-// server did not send hidden, read the visible rows back. Once through the
-// database layer (its callbacks driving the next calls, as the screens do),
-// once as the same statements in one raw SQLite transaction.
+// The catalogue refresh in headless Chromium on the durable storage, at 100,
+// 1,000 and 10,000 courses: the app's own refresh (its requests page by page,
+// then its upserts of the course and details rows and the hiding of what the
+// list lacks, through the database layer) against the plainest road to the
+// same result: the same requests, then one raw transaction of indexed
+// UPSERTs of the same rows into tables keyed by course and learner, and the
+// same hiding. Both sides run on rows already stored (a steady refresh).
 
 interface Args {
   rows: number;
@@ -20,89 +24,89 @@ interface PageResult {
   visible: number[];
 }
 
+interface Handles {
+  db: DbDevtool;
+  courses: { refreshCatalogue(): Promise<string> };
+  net: { requestSigned(method: string, type: string, data?: string): Promise<unknown> };
+}
+type AppWindow = Window & { __app: Handles };
+
 // Runs in the page: no references to this module's scope.
-async function cycleInPage({ rows, runs }: Args): Promise<PageResult> {
-  const api = (window as unknown as { __app: { db: DbDevtool } }).__app.db;
-  const T = 'bench_catalogue';
-  const COLS = ['usersID', 'id', 'name', 'description', 'category', 'level', 'image', 'downloadURL', 'IsDownloaded', 'newUpdatedPath', 'display', 'Module_type', 'createdAt', 'version', 'rating'];
-  // Server fields only: the download state stays as the device has it.
-  const SERVER_COLS = ['name', 'description', 'category', 'level', 'image', 'downloadURL', 'display', 'createdAt', 'version', 'rating'];
-  const USER = '7';
-  const KEY = 'where usersID = ? and id = ?';
-  const ASSIGN = SERVER_COLS.map((c) => `${c}=?`).join(',');
-  const server = (id: number, v: number) => [`Course ${id}`, `About course ${id}, it's "new"`, 'Finance', '.BEGINNER', `https://h/img/${id}.png`, `https://h/a/b/c/pkg${id}/course.zip`, 0, '2024-01-01T00:00:00', v, 4.5];
-  const full = (id: number, v: number) => {
-    const s = server(id, v);
-    return [USER, id, s[0], s[1], s[2], s[3], s[4], s[5], '0', '', s[6], 'course', s[7], s[8], s[9]];
+async function appRefreshInPage(): Promise<{ ms: number; outcome: string }> {
+  const app = (window as unknown as AppWindow).__app;
+  await app.db.db.idle();
+  const t0 = performance.now();
+  const outcome = await app.courses.refreshCatalogue();
+  return { ms: performance.now() - t0, outcome };
+}
+
+async function rawRefreshInPage(pageSize: number): Promise<{ ms: number; rows: number }> {
+  const app = (window as unknown as AppWindow).__app;
+  const COURSE_COLS = 27;
+  const DETAIL_COLS = 40;
+  const cols = (n: number) => Array.from({ length: n - 2 }, (_, i) => `c${i}`);
+  const table = (name: string, n: number) => `CREATE TABLE IF NOT EXISTS ${name} (CourseID, RefUserIds, ${cols(n).join(', ')}, PRIMARY KEY (CourseID, RefUserIds))`;
+  const [made] = await app.db.rawTransaction([
+    { sql: table('bench_course', COURSE_COLS), params: [] },
+    { sql: table('bench_details', DETAIL_COLS), params: [] },
+  ]);
+  if (!made?.ok) throw new Error('bench tables not made');
+  const upsert = (name: string, n: number) => {
+    const c = cols(n);
+    return `INSERT INTO ${name} (CourseID, RefUserIds, ${c.join(', ')}) VALUES (${Array.from({ length: n }, () => '?').join(', ')}) ON CONFLICT (CourseID, RefUserIds) DO UPDATE SET ${c.map((x) => `${x} = excluded.${x}`).join(', ')}`;
   };
-  // Stored: ids 1..rows. Sent: ids (rows/10 + 1)..(rows + rows/10): 90% updates, 10% new, 10% to hide.
-  const shift = Math.floor(rows / 10);
-  const stored = Array.from({ length: rows }, (_, i) => i + 1);
-  const sent = Array.from({ length: rows }, (_, i) => i + 1 + shift);
-  const storedSet = new Set(stored);
-
-  const reset = async () => {
-    const st: SqlStatement[] = [
-      { sql: `DROP TABLE IF EXISTS ${T}`, params: [] },
-      { sql: `CREATE TABLE ${T} (${COLS.join(', ')})`, params: [] },
-      ...stored.map((id) => ({ sql: `INSERT INTO ${T} (${COLS.join(', ')}) VALUES (${api.placeholders(COLS.length)})`, params: full(id, 1) })),
-    ];
-    const [o] = await api.rawTransaction(st);
-    if (!o?.ok) throw new Error('reset failed');
-  };
-
-  const hideTail = `usersID = ? AND id NOT IN (${api.placeholders(sent.length)})`;
-  const readTail = 'where usersID = ? and display = ? order by rowid';
-
-  const throughLayer = () =>
-    new Promise<{ ms: number; visible: number }>((resolve) => {
-      const t0 = performance.now();
-      let left = sent.length;
-      const written = () => {
-        if (--left > 0) return;
-        api.dbUpdateRecords(T, 'display=?', hideTail, [1, USER, ...sent], () => {
-          api.dbSelectRecords(T, '*', readTail, [USER, 0], (rs) => resolve({ ms: performance.now() - t0, visible: rs.rows.length }));
-        });
-      };
-      for (const id of sent) {
-        api.dbSelectRecords(T, '*', KEY, [USER, id], (rs) => {
-          if (rs.rows.length) api.dbUpdateRecords(T, ASSIGN, 'usersID = ? and id = ?', [...server(id, 2), USER, id], written);
-          else api.dbInsertRecords(T, COLS, full(id, 2), written);
-        });
-      }
-    });
-
-  const raw = async () => {
-    const t0 = performance.now();
-    const st: SqlStatement[] = [];
-    const assign = SERVER_COLS.map((c) => `${c} = ?`).join(', ');
-    for (const id of sent) {
-      st.push({ sql: `SELECT * FROM ${T} ${KEY}`, params: [USER, id] });
-      if (storedSet.has(id)) st.push({ sql: `UPDATE ${T} SET ${assign} WHERE usersID = ? and id = ?`, params: [...server(id, 2), USER, id] });
-      else st.push({ sql: `INSERT INTO ${T} (${COLS.join(', ')}) VALUES (${api.placeholders(COLS.length)})`, params: full(id, 2) });
-    }
-    st.push({ sql: `UPDATE ${T} SET display = ? WHERE ${hideTail}`, params: [1, USER, ...sent] });
-    st.push({ sql: `SELECT * FROM ${T} ${readTail}`, params: [USER, 0] });
-    const [o] = await api.rawTransaction(st);
-    const ms = performance.now() - t0;
-    if (!o?.ok) throw new Error(`raw transaction failed: ${o ? o.error.message : 'no answer'}`);
-    return { ms, visible: o.results.at(-1)?.rows.length ?? -1 };
+  const value = (v: unknown) => (v === null || v === undefined ? null : typeof v === 'object' ? JSON.stringify(v) : typeof v === 'boolean' ? String(v) : (v as string | number));
+  const rowOf = (item: Record<string, unknown>, n: number) => {
+    const vals = Object.values(item).map(value);
+    return [item.id as number, '7', ...Array.from({ length: n - 2 }, (_, i) => vals[i % vals.length] ?? null)];
   };
 
-  const out: PageResult = { layer: [], raw: [], visible: [] };
-  // One warm-up of each, then the measured runs, alternating.
-  for (let i = -1; i < runs; i++) {
-    await reset();
-    const l = await throughLayer();
-    await reset();
-    const r = await raw();
-    if (i < 0) continue;
-    out.layer.push(l.ms);
-    out.raw.push(r.ms);
-    out.visible.push(l.visible, r.visible);
+  const t0 = performance.now();
+  const items: Array<Record<string, unknown>> = [];
+  for (let start = 0; ; start += pageSize) {
+    const page = (await app.net.requestSigned(`courses/Catalogue?DomainID=1&startIndex=${start}&Count=${pageSize}`, 'GET')) as Array<Record<string, unknown>>;
+    items.push(...page);
+    if (page.length < pageSize) break;
   }
-  await api.rawTransaction([{ sql: `DROP TABLE IF EXISTS ${T}`, params: [] }]);
-  return out;
+  const st: SqlStatement[] = [];
+  for (const item of items) {
+    st.push({ sql: upsert('bench_course', COURSE_COLS), params: rowOf(item, COURSE_COLS) });
+    st.push({ sql: upsert('bench_details', DETAIL_COLS), params: rowOf(item, DETAIL_COLS) });
+  }
+  st.push({ sql: `UPDATE bench_course SET c24 = '1' WHERE RefUserIds = ? AND CourseID NOT IN (SELECT value FROM json_each(?))`, params: ['7', JSON.stringify(items.map((i) => i.id))] });
+  const [o] = await app.db.rawTransaction(st);
+  const ms = performance.now() - t0;
+  if (!o?.ok) throw new Error(`raw transaction failed: ${o ? o.error.message : 'no answer'}`);
+  return { ms, rows: items.length };
+}
+
+async function catalogueFigure(app: AppSession, size: number, oneThousand: number | undefined): Promise<BenchFigure> {
+  const list = courseCatalogue(app.lms).courses;
+  const model = list[0]!;
+  for (let id = 100_000; list.length < size; id++) list.push({ ...model, id, name: `Course ${id}` });
+  list.length = size;
+  const runs = size >= 10_000 ? 3 : 5;
+  const layer: number[] = [];
+  const raw: number[] = [];
+  // The first of each stores the rows; the measured runs refresh them.
+  for (let i = -1; i < runs; i++) {
+    const a = await app.page.evaluate(appRefreshInPage);
+    if (a.outcome !== 'refreshed') throw new Error(`the refresh ended ${a.outcome}`);
+    const r = await app.page.evaluate(rawRefreshInPage, 1000);
+    if (r.rows !== size) throw new Error(`the raw road read ${r.rows} courses`);
+    if (i < 0) continue;
+    layer.push(a.ms);
+    raw.push(r.ms);
+  }
+  const growth = size === 10_000 && oneThousand ? `; ${(median(layer) / oneThousand).toFixed(1)}x the 1,000-course figure (goal <= 12x)` : '';
+  return {
+    name: `catalogue refresh of ${size.toLocaleString('en')} courses, the app's own (OPFS, stand-in, median of ${runs})`,
+    unit: 'ms',
+    value: median(layer),
+    reference: { name: 'the same requests and one raw transaction of indexed UPSERTs of the same rows', value: median(raw) },
+    goal: 2,
+    detail: `app runs ${runsOf(layer)} ms; raw runs ${runsOf(raw)} ms${growth}`,
+  };
 }
 
 // Runs in the page: 1,000 single-row inserts made in one go, through the
@@ -146,42 +150,33 @@ async function insertsInPage({ rows, runs }: Args): Promise<PageResult> {
   return out;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
-};
-
 export default async function dbBench(): Promise<BenchFigure[]> {
-  const rows = 1000;
-  const runs = 5;
   const app = await startApp();
   try {
     await app.page.waitForSelector('html[data-ready="true"]');
+    await seedLearner(app);
+    await waitForPage(app.page, 'home');
     // tsx keeps function names with a helper the page does not have.
     await app.page.evaluate('globalThis.__name = (f) => f');
-    const r = await app.page.evaluate(cycleInPage, { rows, runs });
-    const ok = r.visible.every((v) => v === rows);
+    const figures: BenchFigure[] = [];
+    let oneThousand: number | undefined;
+    for (const size of SIZES) {
+      const f = await catalogueFigure(app, size, oneThousand);
+      if (size === 1000) oneThousand = f.value;
+      figures.push(f);
+    }
+    const rows = 1000;
+    const runs = 5;
     const ins = await app.page.evaluate(insertsInPage, { rows, runs });
-    const runsOf = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-    return [
-      {
-        name: `catalogue cycle, ${rows.toLocaleString('en')} rows, through the database layer (OPFS, median of ${runs})`,
-        unit: 'ms',
-        value: median(r.layer),
-        reference: { name: 'the same statements in one raw SQLite transaction', value: median(r.raw) },
-        goal: 2,
-        detail: `layer runs ${runsOf(r.layer)} ms; raw runs ${runsOf(r.raw)} ms; visible rows read back ${ok ? `${rows} each time` : r.visible.join(',')}`,
-      },
-      {
-        name: `${rows.toLocaleString('en')} single-row inserts made in one go, through the database layer (OPFS, median of ${runs})`,
-        unit: 'ms',
-        value: median(ins.layer),
-        reference: { name: 'the same inserts in one raw SQLite transaction', value: median(ins.raw) },
-        goal: 2,
-        detail: `layer runs ${runsOf(ins.layer)} ms; raw runs ${runsOf(ins.raw)} ms`,
-      },
-    ];
+    figures.push({
+      name: `${rows.toLocaleString('en')} single-row inserts made in one go, through the database layer (OPFS, median of ${runs})`,
+      unit: 'ms',
+      value: median(ins.layer),
+      reference: { name: 'the same inserts in one raw SQLite transaction', value: median(ins.raw) },
+      goal: 2,
+      detail: `layer runs ${runsOf(ins.layer)} ms; raw runs ${runsOf(ins.raw)} ms`,
+    });
+    return figures;
   } finally {
     await app.close();
   }

@@ -1,12 +1,15 @@
 import { seedLearner, startApp, waitForPage } from '../e2e/harness';
 import { scormControls } from '../lms/routes/scorm';
 import type { BenchFigure } from './run';
+import { SIZES, median, runsOf } from './util';
 
-// The synchronisation of 1,000 pending communication rows (each with its
-// details row and a history row) in headless Chromium against the stand-in:
-// read the three files, build the body, upload, store the reply, mark the
-// rows sent. The reference is one signed POST of the very same body from the
-// same page, measured in the same run.
+// The synchronisation of pending communication rows (each with its details
+// row and a history row) in headless Chromium against the stand-in, at 100,
+// 1,000 and 10,000 rows: read the three files, build the body, upload, store
+// the reply, mark the rows sent. The reference does the same work by the
+// plainest means, from the same page in the same run: a plain read of the
+// three files, one signed POST of the very same body, and a plain write of
+// the three files with the reply and the rows marked sent.
 
 const UPLOAD = 'Synchronization/ScormCourse';
 
@@ -43,59 +46,71 @@ async function syncInPage(): Promise<{ ms: number; kind: string }> {
   return { ms: performance.now() - t0, kind: out.kind };
 }
 
-async function rawPostInPage(body: string): Promise<number> {
-  const net = (window as unknown as AppWindow).__app.net;
+async function rawCycleInPage(body: string): Promise<number> {
+  const w = window as unknown as { __app: { files: { root(): string }; net: NetHandle } };
+  const names = ['ScormTable.json', 'LMS_UserCourseStatusDetails.json', 'LMS_UserCourseStatusDetailsHistory.json'];
   const t0 = performance.now();
-  await net.requestSigned('Synchronization/ScormCourse', 'POST', body);
+  let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('appdata');
+  for (const seg of w.__app.files.root().replace(/^\/appdata\//, '').split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(seg);
+  const handles = await Promise.all(names.map((n) => dir.getFileHandle(n)));
+  const files = await Promise.all(handles.map(async (h) => JSON.parse(await (await h.getFile()).text()) as Array<Record<string, unknown>>));
+  const reply = await w.__app.net.requestSigned('Synchronization/ScormCourse', 'POST', body);
+  const out = [reply, ...files.slice(1).map((rows) => rows.map((r) => ({ ...r, IsSyn: '1' })))];
+  await Promise.all(
+    handles.map(async (h, i) => {
+      const wr = await h.createWritable();
+      await wr.write(JSON.stringify(out[i]));
+      await wr.close();
+    }),
+  );
   return performance.now() - t0;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
-};
-
 export default async function syncBench(): Promise<BenchFigure[]> {
-  const rows = 1000;
-  const runs = 5;
   const app = await startApp();
   const server = scormControls(app.lms);
+  const figures: BenchFigure[] = [];
   try {
     await app.page.waitForSelector('html[data-ready="true"]');
     await seedLearner(app);
     await waitForPage(app.page, 'home');
     await app.page.evaluate('globalThis.__name = (f) => f');
-    const layer: number[] = [];
-    const raw: number[] = [];
-    const kinds = new Set<string>();
-    let body = '';
-    // One warm-up of each, then the measured runs, alternating; the stand-in
-    // starts empty before each.
-    for (let i = -1; i < runs; i++) {
-      server.reset();
-      await app.page.evaluate(seedInPage, rows);
-      app.lms.records.length = 0;
-      const s = await app.page.evaluate(syncInPage);
-      kinds.add(s.kind);
-      body = app.lms.recordsOf(UPLOAD)[0]?.body ?? '';
-      if (!body) throw new Error(`the synchronisation sent nothing (${s.kind})`);
-      server.reset();
-      const r = await app.page.evaluate(rawPostInPage, body);
-      if (i < 0) continue;
-      layer.push(s.ms);
-      raw.push(r);
-    }
-    const runsOf = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-    return [
-      {
+    let oneThousand = 0;
+    for (const rows of SIZES) {
+      const runs = rows >= 10_000 ? 3 : 5;
+      const layer: number[] = [];
+      const raw: number[] = [];
+      const kinds = new Set<string>();
+      let body = '';
+      // One warm-up of each, then the measured runs, alternating; the
+      // stand-in and the files start the same before each.
+      for (let i = -1; i < runs; i++) {
+        server.reset();
+        await app.page.evaluate(seedInPage, rows);
+        app.lms.records.length = 0;
+        const s = await app.page.evaluate(syncInPage);
+        kinds.add(s.kind);
+        body = app.lms.recordsOf(UPLOAD)[0]?.body ?? '';
+        if (!body) throw new Error(`the synchronisation sent nothing (${s.kind})`);
+        server.reset();
+        await app.page.evaluate(seedInPage, rows);
+        const r = await app.page.evaluate(rawCycleInPage, body);
+        if (i < 0) continue;
+        layer.push(s.ms);
+        raw.push(r);
+      }
+      if (rows === 1000) oneThousand = median(layer);
+      const growth = rows === 10_000 && oneThousand ? `; ${(median(layer) / oneThousand).toFixed(1)}x the 1,000-row figure (goal <= 12x)` : '';
+      figures.push({
         name: `synchronisation of ${rows.toLocaleString('en')} pending rows with their details and history (OPFS, stand-in, median of ${runs})`,
         unit: 'ms',
         value: median(layer),
-        reference: { name: 'one signed POST of the same body', value: median(raw) },
-        detail: `sync runs ${runsOf(layer)} ms; raw runs ${runsOf(raw)} ms; body ${(body.length / 1024).toFixed(0)} KiB; outcomes ${[...kinds].join(', ')}`,
-      },
-    ];
+        reference: { name: 'plain read of the three files, one signed POST of the same body, plain write of the three files', value: median(raw) },
+        goal: 1.5,
+        detail: `sync runs ${runsOf(layer)} ms; raw runs ${runsOf(raw)} ms; body ${(body.length / 1024).toFixed(0)} KiB; outcomes ${[...kinds].join(', ')}${growth}`,
+      });
+    }
+    return figures;
   } finally {
     await app.close();
   }

@@ -195,6 +195,8 @@ describe('the in-app browser', () => {
     await layer(page).waitFor({ state: 'visible' });
     const calc = inApp(page);
     // The first calculator page shows its hints over a veil; a tap puts them away.
+    await calc.locator('#draw_calculator').waitFor();
+    await app.screenshot('browser-calculator-hints');
     await calc.locator('#draw_calculator').click();
     await calc.locator('#calcAmount').fill('40000');
     await expect.poll(() => calc.locator('#outPutBox').inputValue()).toBe('\u20B9 363');

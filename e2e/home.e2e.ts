@@ -213,6 +213,9 @@ describe('the home screen and the dashboard (Android)', () => {
     expect(await home(page).locator('#BEGINNERtotal_courses').textContent()).toBe('3');
     expect(await home(page).locator('.bannerRegular .bannertarget_system').count()).toBeGreaterThan(0);
     expect(app.lms.records.length).toBe(before);
+    // The pictures seen on line show from the device's keeping.
+    const first = home(page).locator('.courseRecentRegular .course-tile-picture').first();
+    await expect.poll(() => first.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0 && i.dataset.fallback !== 'true')).toBe(true);
     await shot(app, 'home-android-offline');
   });
 

@@ -18,6 +18,7 @@ import { registerLibraryRoutes } from './routes/library';
 import { registerSurveyRoutes } from './routes/surveys';
 import { registerFaqRoutes } from './routes/faq';
 import { courseFileCredential, DOWNLOAD_FOLDER, PUBLISHING_HOST, registerCourseFileRoutes } from './routes/courseFiles';
+import { registerSocialRoutes } from './routes/social';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -503,5 +504,6 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   registerSurveyRoutes(lms);
   registerFaqRoutes(lms);
   registerCourseFileRoutes(lms);
+  registerSocialRoutes(lms);
   return lms;
 }

@@ -144,8 +144,9 @@ function catalogue(ctx: ApiContext): ApiResult {
   const start = Math.max(0, Number(ctx.query.get('startIndex') ?? 0) || 0);
   const count = Math.max(0, Number(ctx.query.get('Count') ?? 1000) || 0);
   const learner = ctx.learner as Learner;
-  const items = courseCatalogue(ctx.lms).courses.map((c) => catalogueItem(ctx.lms, c, learner));
-  return { json: items.slice(start, start + count) };
+  // Only the page asked for is built.
+  const page = courseCatalogue(ctx.lms).courses.slice(start, start + count);
+  return { json: page.map((c) => catalogueItem(ctx.lms, c, learner)) };
 }
 
 export function registerCourseRoutes(lms: Lms): void {

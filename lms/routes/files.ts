@@ -257,7 +257,9 @@ export function registerFileHost(lms: Lms): FileHost {
       return true;
     }
     const range = parseRange(rec.range ?? undefined, body.size);
-    const headers: Record<string, string | number> = { 'Content-Type': body.type, 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' };
+    // Pictures may be kept by the device for a day, as a file host's would; everything else is fetched afresh.
+    const keep = path.startsWith('images/') ? 'public, max-age=86400' : 'no-store';
+    const headers: Record<string, string | number> = { 'Content-Type': body.type, 'Accept-Ranges': 'bytes', 'Cache-Control': keep };
     if (range === null) {
       rec.status = 416;
       res.writeHead(416, { ...headers, 'Content-Range': `bytes */${body.size}` });

@@ -93,13 +93,40 @@ const ELEMENT_FIELDS: Array<[string, string]> = [
 
 const isObject = (v: unknown): v is Row => !!v && typeof v === 'object' && !Array.isArray(v);
 
-function storeCommunication(s: ScormState, learner: Learner, el: Row): void {
+// One upload's look-ups of the learner's held rows, made once per upload so
+// that a large upload is merged in one pass.
+interface Held {
+  rows: Map<string, Row>;
+  details: Map<string, number>;
+  history: Set<string>;
+}
+
+const rowKey = (courseID: unknown, scormItemID: unknown) => `${idText(courseID)}\u0000${idText(scormItemID)}`;
+
+function heldOf(s: ScormState, learner: Learner): Held {
+  const rows = new Map<string, Row>();
+  for (const r of listOf(s.rows, learner.UserID)) {
+    const k = rowKey(r.courseID, r.scormItemID);
+    if (idText(r.courseID) !== '' && !rows.has(k)) rows.set(k, r);
+  }
+  const details = new Map<string, number>();
+  listOf(s.details, learner.UserID).forEach((d, i) => {
+    const k = idText(d.CourseID);
+    if (k !== '' && !details.has(k)) details.set(k, i);
+  });
+  const history = new Set(listOf(s.history, learner.UserID).map(({ IsSyn: _, ...r }) => JSON.stringify(r)));
+  return { rows, details, history };
+}
+
+function storeCommunication(s: ScormState, learner: Learner, el: Row, held: Held): void {
   const rows = listOf(s.rows, learner.UserID);
   // A course's row is one per SCORM item; an empty item id is an id like any other.
-  let row = rows.find((r) => same(r.courseID, el.CourseID) && idText(r.scormItemID) === idText(el.ScormItemID));
+  const key = rowKey(el.CourseID, el.ScormItemID);
+  let row = idText(el.CourseID) !== '' ? held.rows.get(key) : undefined;
   if (!row) {
     row = serverRow(learner.UserID, { courseID: el.CourseID, scormItemID: el.ScormItemID, cmiID: ++s.lastIds.cmiID, communicationID: ++s.lastIds.communicationID });
     rows.push(row);
+    if (idText(el.CourseID) !== '') held.rows.set(key, row);
   }
   for (const [from, to] of ELEMENT_FIELDS) if (from in el) row[to] = el[from];
   row.userID = learner.UserID;
@@ -113,12 +140,16 @@ function refuse(s: ScormState, method: string, learner: Learner, row: unknown): 
 // `seen`: the history rows of this request; a body carries a course's details
 // element once per SCORM item of the course. History elements carry no id of
 // their own, so a row is known again by its whole content.
-function storeDetails(s: ScormState, learner: Learner, el: Row, seen: Set<string>): void {
+function storeDetails(s: ScormState, learner: Learner, el: Row, seen: Set<string>, held: Held): void {
   const { CourseHistory, ...details } = el;
   const list = listOf(s.details, learner.UserID);
-  const at = list.findIndex((d) => same(d.CourseID, details.CourseID));
+  const key = idText(details.CourseID);
+  const at = key !== '' ? (held.details.get(key) ?? -1) : -1;
   if (at >= 0) list[at] = { ...details, IsSyn: '1' };
-  else list.push({ ...details, IsSyn: '1' });
+  else {
+    list.push({ ...details, IsSyn: '1' });
+    if (key !== '') held.details.set(key, list.length - 1);
+  }
   if (!Array.isArray(CourseHistory)) return;
   for (const h of CourseHistory) {
     if (!isObject(h) || !same(h.UserID, learner.UserID)) {
@@ -129,9 +160,9 @@ function storeDetails(s: ScormState, learner: Learner, el: Row, seen: Set<string
     if (seen.has(text)) continue;
     seen.add(text);
     // A history row sent again (its earlier answer was lost) is not added twice.
-    const held = listOf(s.history, learner.UserID);
-    if (held.some(({ IsSyn: _, ...r }) => JSON.stringify(r) === text)) continue;
-    held.push({ ...h, IsSyn: '1' });
+    if (held.history.has(text)) continue;
+    held.history.add(text);
+    listOf(s.history, learner.UserID).push({ ...h, IsSyn: '1' });
   }
 }
 
@@ -154,16 +185,17 @@ function upload(ctx: ApiContext): ApiResult {
   }
   if (!isObject(body) || !Array.isArray(body.Communication)) return { status: 400, json: { Message: 'The request is invalid.' } };
   const seen = new Set<string>();
+  const held = heldOf(s, learner);
   for (const el of body.Communication as unknown[]) {
     if (!isObject(el) || !same(el.UserID, learner.UserID)) {
       refuse(s, 'Synchronization/ScormCourse', learner, el);
       continue;
     }
-    storeCommunication(s, learner, el);
+    storeCommunication(s, learner, el, held);
     const details = Array.isArray(el.CourseDetails) ? (el.CourseDetails as unknown[]) : [];
     for (const d of details) {
       if (!isObject(d) || !same(d.UserID, learner.UserID)) refuse(s, 'Synchronization/ScormCourse', learner, d);
-      else storeDetails(s, learner, d, seen);
+      else storeDetails(s, learner, d, seen, held);
     }
   }
   return { json: learnerRows(s, learner) };

@@ -454,6 +454,9 @@ describe('taps', () => {
     const recent = readDescriptionAddress(host.screen.activePage()!.address);
     expect(recent).toMatchObject({ courseID: '1', table: courseAssignedDB.name });
     expect(recent.img).toMatch(/^https:\/\/lms\.example\.test\/files\/images\/1\.svg$/);
+    // Pictures with an address go to the image cache; the default one does not.
+    expect(parts.device.cached).toContain(recent.img);
+    expect(parts.device.cached).not.toContain(DEFAULT_PICTURE);
   });
 
   it('a banner opens its link once however often home was shown; an empty or non-web link opens nothing', async () => {

@@ -7,7 +7,7 @@ import { host } from '../host';
 import { db, type Row } from '../shell/db';
 import { isOnline } from '../shell/globals';
 import { callHook } from '../shell/hooks';
-import { pictureAddress, pictureElement, shownText, text } from '../courses/screens/courseData';
+import { DEFAULT_PICTURE, pictureAddress, pictureElement, shownText, text } from '../courses/screens/courseData';
 import { courseAssignedDB, courseRecommendedDB, homeDB } from '../courses/tables/courseTables';
 import { BANNER_CAROUSEL, COURSE_CAROUSEL, destroyCarouselOn, startCarousel, type CarouselSettings } from './carousel';
 import { requestLastAccessed, requestRecommended, signedInLearner } from './homeChain';
@@ -82,12 +82,19 @@ async function hasAnyRow(table: string, learner: string): Promise<boolean> {
 
 // ---- slides ----
 
+// A slide's picture: its address, also handed to the image cache when the row has one.
+function slidePicture(address: unknown, className: string): { img: HTMLImageElement; address: string } {
+  const shown = pictureAddress(address);
+  if (shown !== DEFAULT_PICTURE) host.device.cacheImage(shown);
+  return { img: pictureElement(shown, className), address: shown };
+}
+
 export function bannerSlide(row: Row): HTMLElement {
   const link = document.createElement('a');
   link.className = 'bannertarget_system';
   link.href = '#';
   link.dataset.bannerText = text(row.BannerText);
-  link.append(pictureElement(pictureAddress(row.BannerFilePath), 'banner-picture'));
+  link.append(slidePicture(row.BannerFilePath, 'banner-picture').img);
   return link;
 }
 
@@ -95,11 +102,11 @@ export function courseTile(row: Row, table: string): HTMLElement {
   const id = text(row.CourseID);
   const tile = document.createElement('div');
   tile.className = 'basicui';
-  const picture = pictureElement(pictureAddress(row.Image), 'course-tile-picture');
+  const { img: picture, address } = slidePicture(row.Image, 'course-tile-picture');
   // The picture carries the course id; a tap reads it back from there.
   if (/^[A-Za-z0-9_-]+$/.test(id)) picture.classList.add(id);
   picture.dataset.courseId = id;
-  picture.dataset.img = pictureAddress(row.Image);
+  picture.dataset.img = address;
   const link = document.createElement('a');
   link.className = 'course-tile-link';
   link.href = '#';

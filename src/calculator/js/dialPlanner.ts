@@ -287,14 +287,17 @@ export class DialPlanner {
       () => this.textChanged(),
     );
     const box = byId<HTMLInputElement>(doc, 'outPutBox');
+    // The result is worked out once per refresh; the sentence reads it after the row.
+    let result = '0';
     scope.watch(() => {
-      const v = shown(`${RUPEE} ${this.getOutput()}`);
+      result = this.getOutput();
+      const v = shown(`${RUPEE} ${result}`);
       if (box.value !== v) box.value = v;
     });
     const sentence = byId(doc, 'overlayText');
     let said = '';
     scope.watch(() => {
-      const pieces = this.config.sentence(st.dataArr, this.getOutput());
+      const pieces = this.config.sentence(st.dataArr, result);
       const key = JSON.stringify(pieces);
       if (key === said) return;
       said = key;

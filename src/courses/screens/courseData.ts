@@ -92,18 +92,22 @@ export interface ListRow {
 }
 
 // The learner's visible courses of a list table with their shown status, in
-// the order they were stored; the details are joined through their key's index.
-export function listRowsStatement(table: CourseListTable): string {
+// the order they were stored; the details are joined through their key's
+// index. With a level, only that level's first `limit` rows.
+export function listRowsStatement(table: CourseListTable, first?: { level: Level; limit: number }): string {
   const t = listTable(table);
   const statusCol = t === LMS_coursesDB.name ? 'c.Status' : 'c.CourseStatus';
-  return `SELECT c.*, COALESCE(NULLIF(d.Status, ''), ${statusCol}) AS ShownStatus FROM ${t} c LEFT JOIN ${coursesDB.name} d ON d.CourseID = c.CourseID AND d.RefUserIds = c.RefUserIds WHERE c.RefUserIds = ? AND c.display = '0' AND c.IsMobileCompatible = 'true' ORDER BY c.rowid`;
+  const level = first ? ' AND upper(trim(c.CourseLevel)) = ?' : '';
+  const limit = first ? ' LIMIT ?' : '';
+  return `SELECT c.CourseID, c.Title, c.CourseLevel, c.type, c.Image, COALESCE(NULLIF(d.Status, ''), ${statusCol}) AS ShownStatus FROM ${t} c LEFT JOIN ${coursesDB.name} d ON d.CourseID = c.CourseID AND d.RefUserIds = c.RefUserIds WHERE c.RefUserIds = ? AND c.display = '0' AND c.IsMobileCompatible = 'true'${level} ORDER BY c.rowid${limit}`;
 }
 
-// The learner's visible courses of a list table, one row per course.
-export async function readListRows(table: CourseListTable, userId: unknown): Promise<ListRow[]> {
+// The learner's visible courses of a list table, one row per course (with
+// `first`, the first rows of one level only).
+export async function readListRows(table: CourseListTable, userId: unknown, first?: { level: Level; limit: number }): Promise<ListRow[]> {
   let rs;
   try {
-    rs = await db.query(listRowsStatement(table), [learner(userId)]);
+    rs = await db.query(listRowsStatement(table, first), first ? [learner(userId), first.level, first.limit] : [learner(userId)]);
   } catch {
     // A table not created yet holds nothing.
     return [];

@@ -146,7 +146,18 @@ export async function renderList(): Promise<void> {
   if (!page) return;
   const visit = state.visit;
   const table = state.table;
-  const rows = await readListRows(table, host.kv.getItem('loggedInUserID'));
+  const user = host.kv.getItem('loggedInUserID');
+  // A first screenful of the level at once, then every row for the level
+  // buttons and the search.
+  if (state.entries.length === 0) {
+    const firstRows = await readListRows(table, user, { level: state.level, limit: FIRST_PIECE });
+    if (visit !== state.visit || table !== state.table) return;
+    if (state.entries.length === 0 && firstRows.length) {
+      state.entries = firstRows.map(entryOf);
+      applyFilters(page);
+    }
+  }
+  const rows = await readListRows(table, user);
   if (visit !== state.visit || table !== state.table) return;
   const redraw = state.entries.length > 0;
   state.entries = rows.map(entryOf);

@@ -13,6 +13,7 @@ import { memoryDownload } from './download';
 import { memoryPush } from './push';
 import { memoryAppStore } from './appStore';
 import { memorySharing } from './sharing';
+import { memorySocialSignIn } from './socialSignIn';
 
 export interface MemoryHostOptions extends MemoryUiOptions {
   clock?: Clock;
@@ -39,6 +40,7 @@ export function installMemoryHost(opts: MemoryHostOptions = {}) {
     push: memoryPush(),
     appStore: memoryAppStore(),
     sharing: memorySharing(),
+    socialSignIn: memorySocialSignIn(),
   };
   installHost(parts);
   return parts;

@@ -12,6 +12,7 @@ import { streamedDownload } from '../download';
 import { webPush } from './push';
 import { webAppStore } from './appStore';
 import { webSharing } from './sharing';
+import { webSocialSignIn } from './socialSignIn';
 
 // The browser's platform layer. Each facility adds its line here.
 export function installWebHost(): void {
@@ -34,6 +35,8 @@ export function installWebHost(): void {
     push: webPush(),
     appStore: webAppStore(),
     sharing: webSharing({ popups: () => host.screen.popups }),
+    // The stand-in's provider beside the app, in development and test builds only.
+    socialSignIn: webSocialSignIn(__DEV_HOST__ ? { providerRoot: '/provider/', graphRoot: '/graph/' } : { providerRoot: null, graphRoot: null }),
   });
 }
 

@@ -36,6 +36,9 @@ export const subtleCrypto: CryptoFacility = {
     for (const b of sig) bin += String.fromCharCode(b);
     return btoa(bin);
   },
+  randomValues(target) {
+    crypto.getRandomValues(target);
+  },
 };
 
 export const realClock: Clock = {

@@ -80,9 +80,8 @@ export function clearFieldMessages(root: ParentNode): void {
   for (const el of root.querySelectorAll('[aria-invalid]')) el.removeAttribute('aria-invalid');
 }
 
-// The one-time-password field: digits and at most one dot (the first), six
-// characters at most.
-export function otpFilter(value: string): string {
+// Digits and at most one dot (the first), `max` characters at most.
+export function digitsAndOneDot(value: string, max: number): string {
   let seenDot = false;
   let out = '';
   for (const ch of value) {
@@ -92,8 +91,17 @@ export function otpFilter(value: string): string {
       out += ch;
     } else if (ch >= '0' && ch <= '9') out += ch;
   }
-  return out.slice(0, 6);
+  return out.slice(0, max);
 }
+
+// The one-time-password field: six characters at most.
+export const otpFilter = (value: string): string => digitsAndOneDot(value, 6);
+
+// Only the ASCII letters, `max` characters at most.
+export const lettersOnly = (max: number) => (value: string): string => value.replace(/[^A-Za-z]/g, '').slice(0, max);
+
+// Only digits, `max` characters at most.
+export const digitsOnly = (max: number) => (value: string): string => value.replace(/[^0-9]/g, '').slice(0, max);
 
 export function bindFilter(input: HTMLInputElement, filter: (v: string) => string, signal: AbortSignal): void {
   input.addEventListener(

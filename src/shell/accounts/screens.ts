@@ -1,10 +1,14 @@
-// The account screens' page handlers: sign-in, password reset and change,
-// and the profile. The profile and change screens' back arrows step back.
+// The account screens' page handlers: sign-in with Google and Facebook,
+// registration, profile completion, password reset and change, and the
+// profile. The profile and change screens' back arrows step back.
 import { host } from '../../host';
 import { registerSignInScreen } from './signin';
 import { registerPasswordScreens } from './password';
 import { registerProfileScreen } from './profile';
 import { screenBinding } from './forms';
+import { registerSocialSignIn } from './social';
+import { registerSignupScreen } from './signup';
+import { registerProfileCompletionScreen } from './profileCompletion';
 
 function bindBackArrow(pageId: string): void {
   const binding = screenBinding();
@@ -23,6 +27,9 @@ function bindBackArrow(pageId: string): void {
 
 export function registerAccountScreens(): void {
   registerSignInScreen();
+  registerSocialSignIn();
+  registerSignupScreen();
+  registerProfileCompletionScreen();
   registerPasswordScreens();
   registerProfileScreen();
   bindBackArrow('change_password');

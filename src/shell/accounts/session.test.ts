@@ -191,6 +191,8 @@ describe('a sign-in is all or nothing', () => {
     expect(host.screen.loading.shown).toBe(false);
     expect(host.screen.activePage()?.id).toBe('login');
     expect(dialogs.calls.filter((c) => c.kind === 'alert').map((c) => c.message)).toEqual([SIGN_IN_NOT_COMPLETED]);
+    // One message: no toast of the server's "successful" before it.
+    expect(toasts()).toEqual([]);
 
     // The next start does not find half a session.
     host.screen.changePage('loaderPage', { transition: 'none' });

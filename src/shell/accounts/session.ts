@@ -47,7 +47,13 @@ export function loginSession(record: AccountRecord | null, opts: SessionOptions)
 }
 
 async function setUpSession(record: AccountRecord | null, opts: SessionOptions): Promise<void> {
-  if (opts.existing && record) showToast(record.Message ?? '', 'short');
+  // The server's message for an existing account; for an accepted record it
+  // waits until the session stands, so that a sign-in that cannot be
+  // completed does not first say it succeeded.
+  const serverToast = () => {
+    if (opts.existing && record) showToast(record.Message ?? '', 'short');
+  };
+  if (record?.Code !== 0) serverToast();
   if (!record) {
     host.dialogs.alert('Connection Timeout', alertDismissed, '', 'Ok');
     host.screen.loading.hide();
@@ -90,6 +96,7 @@ async function setUpSession(record: AccountRecord | null, opts: SessionOptions):
   // The push player id and the device registration, once the learner's row
   // stands; the sign-in does not wait.
   callHook('registerDeviceAtSignIn');
+  serverToast();
   finishSession(record, added, opts);
 }
 

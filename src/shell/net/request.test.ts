@@ -111,6 +111,26 @@ describe('request layer over a scripted server', () => {
     await call(ajaxCall, 'M');
     expect(sent.map((r) => r.headers.Authorization.split(':')[0])).toEqual(['amx a@x.com', 'amx b@x.com']);
   });
+
+  it('sends a caller\'s extra headers, which cannot replace its own', async () => {
+    const sent = scripted({ text: '1' });
+    await new Promise((r) =>
+      ajaxCall3('M', 'POST', '', r, r, { headers: { 'X-Sign-In-Token': 'tok', authorization: 'amx forged', 'CONTENT-TYPE': 'text/plain' } }),
+    );
+    await call(ajaxCall3, 'M');
+    expect(sent[0].headers['X-Sign-In-Token']).toBe('tok');
+    expect(Object.keys(sent[0].headers).sort()).toEqual(['Accept', 'Authorization', 'Content-Type', 'X-Sign-In-Token']);
+    expect(sent[0].headers.Authorization).toMatch(/^amx 0:1:/);
+    expect(sent[0].headers['Content-Type']).toBe('application/json; charset=utf-8');
+    expect(sent[1].headers['X-Sign-In-Token']).toBeUndefined();
+  });
+
+  it('an extra header that cannot travel is not sent, and says why', async () => {
+    const sent = scripted({ text: '1' });
+    const out = await new Promise((r) => ajaxCall3('M', 'POST', '', r, r, { headers: { 'X-Sign-In-Token': 'tok\u20ac' } }));
+    expect(sent).toHaveLength(0);
+    expect(out).toMatchObject({ notSent: REQUEST_NOT_BUILT });
+  });
 });
 
 // A server that never answers; each request's abort is recorded.
@@ -257,7 +277,7 @@ describe('requests that cannot be built', () => {
 
   it('a signature that cannot be made fails with its own message, not as a timeout', async () => {
     const sent = scripted({ text: '1' });
-    installHost({ crypto: { hmacSha256Base64: () => Promise.reject(new Error('no crypto')) } });
+    installHost({ crypto: { hmacSha256Base64: () => Promise.reject(new Error('no crypto')), randomValues: () => undefined } });
     const out = await call(ajaxCall3, 'X');
     expect(sent).toHaveLength(0);
     expect(out).toEqual({ fail: expect.objectContaining({ notSent: REQUEST_NOT_BUILT }) });

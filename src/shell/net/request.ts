@@ -19,6 +19,8 @@ export interface FailedRequest {
 export interface RequestOptions {
   // The time limit in milliseconds, in place of the one the settings give.
   timeoutMs?: number;
+  // Headers sent besides the layer's own (which they cannot replace).
+  headers?: Record<string, string>;
 }
 export type OnSuccess = (reply: Reply) => void;
 export type OnFail = (req: FailedRequest) => void;
@@ -147,6 +149,15 @@ async function signedHeader(verb: string, url: string, who: Signer, label: strin
   }
 }
 
+const OWN_HEADERS = new Set(['authorization', 'content-type', 'accept']);
+
+// A caller's extra headers, without any that would replace the layer's own.
+function extraHeaders(opts?: RequestOptions): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(opts?.headers ?? {})) if (!OWN_HEADERS.has(k.toLowerCase())) out[k] = v;
+  return out;
+}
+
 // One JSON request to BASE_URL + method, signed for `who`.
 async function sendJson(method: string, type: string, data: string, who: Signer, onSuccess: OnSuccess, onFail?: OnFail, opts?: RequestOptions): Promise<void> {
   const verb = String(type).toUpperCase();
@@ -157,7 +168,13 @@ async function sendJson(method: string, type: string, data: string, who: Signer,
     safeCall(onFail, header.failed);
     return;
   }
-  const res = await sendWithin(label, { method: verb, url, headers: { Authorization: header.value, 'Content-Type': JSON_TYPE, Accept: 'application/json' }, body: data ?? '' }, opts);
+  const extra = extraHeaders(opts);
+  if (!Object.values(extra).every(canTravelInHeader)) {
+    console.log(`request ${label}: a header holds characters it cannot carry, not sent`);
+    safeCall(onFail, notSent(REQUEST_NOT_BUILT, 'not built'));
+    return;
+  }
+  const res = await sendWithin(label, { method: verb, url, headers: { ...extra, Authorization: header.value, 'Content-Type': JSON_TYPE, Accept: 'application/json' }, body: data ?? '' }, opts);
   if (isFailure(res)) {
     safeCall(onFail, res);
     return;
