@@ -9,7 +9,8 @@ import type { BenchFigure } from './run';
 import { median, runsOf } from './util';
 
 // Cold start in headless Chromium against the stand-in. The first screen: a
-// fresh profile opens the app, until its loader is on the screen; the
+// fresh profile opens the app, until its loader (from the page itself, then
+// the loader page) is on the screen; the
 // reference is a static page of the same server, opened the same way, until
 // its text is on the screen. The reload: a signed-in learner's app reloaded
 // until home is on the screen; the reference is the static page's reload
@@ -86,7 +87,7 @@ export default async function startupBench(): Promise<BenchFigure[]> {
     const plain: number[] = [];
     // One warm-up of each, then alternating runs.
     for (let i = -1; i < RUNS; i++) {
-      const a = await firstScreen(lms, '/', '[data-page="loaderPage"]');
+      const a = await firstScreen(lms, '/', '.boot-loader, [data-page="loaderPage"]');
       const s = await firstScreen(lms, STATIC, '#static');
       if (i < 0) continue;
       app.push(a);

@@ -75,6 +75,10 @@ export default async function syncBench(): Promise<BenchFigure[]> {
     await seedLearner(app);
     await waitForPage(app.page, 'home');
     await app.page.evaluate('globalThis.__name = (f) => f');
+    // Away from home, whose visit starts a synchronisation of its own.
+    await app.page.evaluate(() => (window as unknown as { __app: { nav: { changePage(t: string, o: unknown): void } } }).__app.nav.changePage('Disclaimer', { transition: 'none' }));
+    await waitForPage(app.page, 'Disclaimer');
+    await app.page.evaluate(() => (window as unknown as AppWindow).__app.sync.idle());
     let oneThousand = 0;
     for (const rows of SIZES) {
       const runs = rows >= 10_000 ? 3 : 5;

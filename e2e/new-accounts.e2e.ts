@@ -116,7 +116,10 @@ describe('Google and Facebook sign-in', () => {
 
   it('a new Facebook account gets the square picture of its id and completes its profile', async () => {
     const { page, social } = await open('platform=iOS');
-    await choose(page, 'facebook', 'kiran.das@example.com');
+    await page.click('#login_with_facebook');
+    await sheet(page).waitFor();
+    await app!.screenshot('new-accounts-facebook-chooser-iOS');
+    await sheet(page).locator('.account-chooser-account', { hasText: 'kiran.das@example.com' }).click();
     await waitForPage(page, 'UserDataUpdate_page');
     expect(social.created()[0]!.body).toMatchObject({ UserImage: `${app!.lms.url}/graph/200002/picture?type=square` });
     await completion(page, 'signup_mobile_txt').fill('9876543210');

@@ -18,6 +18,7 @@ import { registerLibraryRoutes } from './routes/library';
 import { registerSurveyRoutes } from './routes/surveys';
 import { registerFaqRoutes } from './routes/faq';
 import { courseFileCredential, DOWNLOAD_FOLDER, PUBLISHING_HOST, registerCourseFileRoutes } from './routes/courseFiles';
+import { registerEngagementRoutes } from './routes/engagement';
 import { registerSocialRoutes } from './routes/social';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -58,6 +59,9 @@ export type ApiHandler = (ctx: ApiContext) => ApiResult | Promise<ApiResult>;
 export interface RouteOptions {
   // Accept requests signed for nobody on this method.
   anonymous?: boolean;
+  // The path is at the site root, not under /api/v1/ (the portal's upload
+  // handler); it is signed, recorded and faulted as the API's methods are.
+  atRoot?: boolean;
 }
 
 export type Fault =
@@ -130,6 +134,7 @@ interface Route {
   path: string;
   handler: ApiHandler;
   anonymous: boolean;
+  atRoot: boolean;
 }
 
 const TYPES: Record<string, string> = {
@@ -208,6 +213,8 @@ export interface Lms {
   now(): number;
 }
 
+type SignatureCheck = { ok: true; code: string; learner: Learner | null } | { ok: false; code: string | null; why: string };
+
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((res, rej) => {
     const chunks: Buffer[] = [];
@@ -271,7 +278,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
     records: [],
     settingsOverrides: { ...opts.settings },
     route(verb, path, handler, o = {}) {
-      routes.push({ verb: verb.toUpperCase(), path: path.toLowerCase(), handler, anonymous: !!o.anonymous });
+      routes.push({ verb: verb.toUpperCase(), path: path.toLowerCase(), handler, anonymous: !!o.anonymous, atRoot: !!o.atRoot });
     },
     setFault(path, fault, when) {
       if (fault) faults.set(path.toLowerCase(), { fault, when });
@@ -309,9 +316,32 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
     now,
   };
 
-  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, rawPath: string): Promise<void> {
+  // The signature covers the address exactly as it arrived.
+  function verifyAmx(req: IncomingMessage, verb: string): SignatureCheck {
+    const cred = parseAmx(req.headers.authorization);
+    if (!cred) return { ok: false, code: null, why: 'missing or malformed signature' };
+    const refused = (why: string): SignatureCheck => ({ ok: false, code: cred.code, why });
+    if (cred.apiId !== config.apiId) return refused('unknown api id');
+    if (cred.domain !== config.domainId) return refused('wrong domain');
+    const skew = Math.abs(Math.floor(now() / 1000) - Number(cred.timestamp));
+    if (skew > config.clockSkewSeconds) return refused('stale timestamp');
+    const fullUrl = `http://${req.headers.host}${req.url}`;
+    let learner: Learner | null = null;
+    let password = '';
+    if (cred.code !== '0') {
+      const found = lms.store.learnerByCode(cred.code);
+      if (!found) return refused('unknown learner');
+      learner = found;
+      password = found.Password;
+    }
+    const want = expectedSignature(config.apiSecretKey, cred.code, password, cred.domain, cred.apiId, verb, fullUrl, cred.timestamp);
+    if (!sameSignature(want, cred.signature)) return refused('wrong signature');
+    return { ok: true, code: cred.code, learner };
+  }
+
+  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, rawPath: string, atRoot = false): Promise<void> {
     const verb = (req.method ?? 'GET').toUpperCase();
-    const method = rawPath.slice('/api/v1/'.length);
+    const method = rawPath.slice(atRoot ? 1 : '/api/v1/'.length);
     const body = await readBody(req);
     const rec: LmsRecord = {
       at: now(),
@@ -334,27 +364,12 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
       reply(401, { json: { Message: 'Authorization has been denied for this request.' } });
     };
 
-    // The signature covers the address exactly as it arrived.
-    const cred = parseAmx(req.headers.authorization);
-    if (!cred) return refuse('missing or malformed signature');
-    rec.learner = cred.code;
-    if (cred.apiId !== config.apiId) return refuse('unknown api id');
-    if (cred.domain !== config.domainId) return refuse('wrong domain');
-    const skew = Math.abs(Math.floor(now() / 1000) - Number(cred.timestamp));
-    if (skew > config.clockSkewSeconds) return refuse('stale timestamp');
-    const fullUrl = `http://${req.headers.host}${req.url}`;
-    let learner: Learner | null = null;
-    let password = '';
-    if (cred.code !== '0') {
-      const found = lms.store.learnerByCode(cred.code);
-      if (!found) return refuse('unknown learner');
-      learner = found;
-      password = found.Password;
-    }
-    const want = expectedSignature(config.apiSecretKey, cred.code, password, cred.domain, cred.apiId, verb, fullUrl, cred.timestamp);
-    if (!sameSignature(want, cred.signature)) return refuse('wrong signature');
+    const checked = verifyAmx(req, verb);
+    rec.learner = checked.code;
+    if (!checked.ok) return refuse(checked.why);
+    const learner = checked.learner;
 
-    const route = routes.find((r) => r.verb === verb && r.path === method.toLowerCase());
+    const route = routes.find((r) => r.verb === verb && r.path === method.toLowerCase() && r.atRoot === atRoot);
     if (!route) return reply(404, { json: { Message: `No method ${verb} ${method}` } });
     if (!learner && !route.anonymous) return refuse('signed for nobody');
 
@@ -407,6 +422,8 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
       PUSH_APP_ID: config.pushAppId,
       STORE_PACKAGE_ID: 'com.example.saverlyn',
       APP_STORE_URL: `${lms.webUrl}/store/app.html`,
+      PlayStore_URL: `${lms.webUrl}/store/apps/details?id=com.example.saverlyn`,
+      AppStore_URL: `${lms.webUrl}/us/app/saverlyn/id1234567890`,
       FACEBOOK_GRAPH_URL: `${origin}/graph/`,
       FILE_HOST: origin,
       downloadManager: { publishingHost: PUBLISHING_HOST, courseFileHost: `${origin}/files`, credential: courseFileCredential(), folder: DOWNLOAD_FOLDER },
@@ -457,6 +474,8 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
       const rawPath = (req.url ?? '/').split('?')[0];
       try {
         if (rawPath.toLowerCase().startsWith('/api/v1/')) return await handleApi(req, res, url, rawPath);
+        const lower = rawPath.slice(1).toLowerCase();
+        if (routes.some((r) => r.atRoot && r.path === lower)) return await handleApi(req, res, url, rawPath, true);
         if (rawPath === '/settings.json') {
           const fault = faults.get('/settings.json')?.fault;
           if (fault?.kind === 'hang') return; // never answers
@@ -504,6 +523,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   registerSurveyRoutes(lms);
   registerFaqRoutes(lms);
   registerCourseFileRoutes(lms);
+  registerEngagementRoutes(lms);
   registerSocialRoutes(lms);
   return lms;
 }

@@ -67,6 +67,8 @@ export function sampleSettingsFile(over: Record<string, unknown> = {}): Record<s
     PUSH_APP_ID: 'p',
     STORE_PACKAGE_ID: 's',
     APP_STORE_URL: 'https://store.example.test/app',
+    PlayStore_URL: 'https://play.example.test/store/apps/details?id=com.example.saverlyn',
+    AppStore_URL: 'https://apps.example.test/us/app/saverlyn/id1234567890',
     FACEBOOK_GRAPH_URL: 'https://graph.example.test/',
     FILE_HOST: 'https://lms.example.test',
     ...over,

@@ -31,6 +31,7 @@ import { registerKnowledgePage } from './content/knowledge/kFile';
 import { registerSurveyScreens } from './engagement/survey';
 import { registerFaqPage } from './content/faq/faq';
 import { registerDownloadManagerPage } from './courses/screens/downloadManager';
+import { registerReferPage } from './engagement/refer/refer';
 
 // The settings file's time limit; test builds let a test shorten it.
 function settingsTimeLimit(): number | undefined {
@@ -68,7 +69,9 @@ async function main(): Promise<void> {
   registerAccountScreens();
   registerStorePage();
   registerSurveyScreens();
+  registerReferPage();
   startShell();
+  document.querySelector('.boot-loader')?.remove();
   await opened;
   void createCourseTables();
   await settled;

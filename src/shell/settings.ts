@@ -54,6 +54,9 @@ export interface Settings {
   PUSH_APP_ID: string;
   STORE_PACKAGE_ID: string;
   APP_STORE_URL: string;
+  // The app's own store listings, shared by the refer screen's tiles.
+  PlayStore_URL: string;
+  AppStore_URL: string;
   FACEBOOK_GRAPH_URL: string; // ends in "/"
   // Scheme and host of the LMS file host ("http://127.0.0.1:8080"); packages come only from there.
   FILE_HOST: string;
@@ -73,6 +76,8 @@ const TEXT_KEYS = [
   'PUSH_APP_ID',
   'STORE_PACKAGE_ID',
   'APP_STORE_URL',
+  'PlayStore_URL',
+  'AppStore_URL',
   'FACEBOOK_GRAPH_URL',
   'FILE_HOST',
 ] as const;

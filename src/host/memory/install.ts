@@ -3,7 +3,8 @@ import type { Clock } from '../clock';
 import type { Http } from '../http';
 import { memoryProtectedStore, memoryStore } from './storage';
 import { memorySql } from './sql';
-import { fetchHttp, realClock, subtleCrypto } from '../web/net';
+import { fetchHttp, realClock } from '../web/net';
+import { memoryCrypto } from './crypto';
 import { memoryDevice } from './device';
 import { memoryUiFacilities, type MemoryUiOptions } from './ui';
 import { memoryFileFacilities } from './files';
@@ -27,7 +28,7 @@ export function installMemoryHost(opts: MemoryHostOptions = {}) {
     session: memoryStore(),
     protectedStore: memoryProtectedStore(),
     http: opts.http ?? fetchHttp,
-    crypto: subtleCrypto,
+    crypto: memoryCrypto,
     clock: opts.clock ?? realClock,
     sql: memorySql(),
     device: memoryDevice(),

@@ -38,6 +38,7 @@ beforeEach(() => {
   registerAccountScreens();
   startShell();
   parts.lifecycle.fireDeviceReady();
+  globals.devicePlatform = 'iOS';
   host.screen.changePage('login', APP_CHANGE);
   host.screen.changePage('Signup', APP_CHANGE);
   globals.DeviceNetworkStatus = 'online';
@@ -145,6 +146,12 @@ describe('the request and its reply', () => {
   it('sends the record signed for nobody; the stand-in holds the account, the form is emptied, login opens, and the account signs in', async () => {
     await submitValidAndSettle();
     expect(alerts()).toEqual(['User added successfully']);
+    // the screen's state at its show and again at the reply
+    const context = { appname: 'saverlyn', platform: 'iOS', pagename: 'app:saverlyn:login', channel: 'login', subsection1: 'saverlyn:signup' };
+    expect(parts.analytics.calls).toEqual([
+      { kind: 'state', name: 'app:saverlyn:login', context },
+      { kind: 'state', name: 'app:saverlyn:login', context },
+    ]);
     const [rec] = unit.lms.recordsOf('user');
     expect(rec).toMatchObject({ verb: 'POST', method: 'user', learner: '0' });
     const body = JSON.parse(rec!.body) as Record<string, unknown>;

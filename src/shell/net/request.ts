@@ -229,13 +229,12 @@ function readByType(res: { contentType: string; text: string }): Reply {
   return res.text;
 }
 
-// Multipart upload signed for the learner; the platform sets the boundary.
-export function ajaxCallforProfile(method: string, type: string, data: FormData, onSuccess: OnSuccess, onFail?: OnFail, opts?: RequestOptions): void {
+// One multipart request to a whole address, signed for the learner; the
+// platform sets the boundary. `read` turns a 2xx reply into what the caller gets.
+function sendMultipart(url: string, type: string, data: FormData, read: (res: HttpResponse) => Reply, onSuccess: OnSuccess, onFail: OnFail | undefined, opts: RequestOptions | undefined, label: string): void {
   void asLearner(
     async (who) => {
       const verb = String(type).toUpperCase();
-      const url = settings.BASE_URL + method;
-      const label = `${verb} ${method}`;
       const header = await signedHeader(verb, url, who, label, true);
       if (!header.ok) {
         safeCall(onFail, header.failed);
@@ -243,12 +242,26 @@ export function ajaxCallforProfile(method: string, type: string, data: FormData,
       }
       const res = await sendWithin(label, { method: verb, url, headers: { Authorization: header.value }, body: data }, opts);
       if (isFailure(res)) safeCall(onFail, res);
-      else if (res.status >= 200 && res.status < 300) onSuccess(readByType(res));
-      else safeCall(onFail, failure(res.status, res.statusText, res.text));
+      else if (res.status >= 200 && res.status < 300) onSuccess(read(res));
+      else {
+        console.log(`request ${label}: failed with ${res.status}`);
+        safeCall(onFail, failure(res.status, res.statusText, res.text));
+      }
     },
-    method,
+    label,
     onFail,
   );
+}
+
+// Multipart upload to BASE_URL + method, signed for the learner.
+export function ajaxCallforProfile(method: string, type: string, data: FormData, onSuccess: OnSuccess, onFail?: OnFail, opts?: RequestOptions): void {
+  sendMultipart(settings.BASE_URL + method, type, data, readByType, onSuccess, onFail, opts, `${String(type).toUpperCase()} ${method}`);
+}
+
+// Multipart upload to a whole address outside the API root, signed for the
+// learner; the reply is handed over as its text.
+export function ajaxCallUpload(url: string, type: string, data: FormData, onSuccess: (text: string) => void, onFail?: OnFail, opts?: RequestOptions): void {
+  sendMultipart(url, type, data, (res) => res.text, (reply) => onSuccess(String(reply)), onFail, opts, `${String(type).toUpperCase()} ${url}`);
 }
 
 // Unsigned JSON request to a whole address; a GET carries an anti-cache value.
