@@ -47,9 +47,9 @@ function serviceWorker(sourcemap: boolean): Plugin {
 
 // The calculator pages, each an entry of its own.
 const calculatorPages = Object.fromEntries(
-  ['goal', 'sip', 'emi'].map((p) => [
+  ['goal-planner', 'sip-planner', 'emi-planner', ...[1, 2, 3, 4].map((n) => `retirement-planner_step${n}`)].map((p) => [
     `calculator-${p}`,
-    fileURLToPath(new URL(`./www/calculator/calculators_${p}-planner_mobile.html`, import.meta.url)),
+    fileURLToPath(new URL(`./www/calculator/calculators_${p}_mobile.html`, import.meta.url)),
   ]),
 );
 

@@ -27,6 +27,7 @@ import './courses/synchronize';
 import './shell/browser/launchers';
 import './content/sharing/socialsharing';
 import { registerVideosPage } from './content/videos/videos';
+import { registerCalculatorPage } from './calculator/screen/calculator';
 import { registerKnowledgePage } from './content/knowledge/kFile';
 import { registerSurveyScreens } from './engagement/survey';
 import { registerFaqPage } from './content/faq/faq';
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
   registerHomePage();
   registerDashboard();
   registerVideosPage();
+  registerCalculatorPage();
   registerKnowledgePage();
   registerFaqPage();
   registerDownloadManagerPage();

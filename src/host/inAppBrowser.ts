@@ -103,7 +103,10 @@ export type PageMessage =
   | { ns: typeof INAPP_NS; type: 'ready'; url: string }
   | { ns: typeof INAPP_NS; type: 'leaving' }
   | { ns: typeof INAPP_NS; type: 'back' }
-  | { ns: typeof INAPP_NS; type: 'result'; id: string; value: string | null };
+  | { ns: typeof INAPP_NS; type: 'result'; id: string; value: string | null }
+  // A calculator page asks for the host's bridge, and for a native dialog.
+  | { ns: typeof INAPP_NS; type: 'bridge' }
+  | { ns: typeof INAPP_NS; type: 'dialog'; id: string; kind: 'alert' | 'confirm'; message: string; title?: string; buttons?: string[] };
 
 export type HostMessage =
   | { ns: typeof INAPP_NS; type: 'run'; id: string; op: 'getItem'; key: string }
@@ -125,9 +128,51 @@ export function readPageMessage(data: unknown): PageMessage | null {
       if (typeof m.id !== 'string') return null;
       if (m.value !== null && typeof m.value !== 'string') return null;
       return { ns: INAPP_NS, type: 'result', id: m.id, value: m.value };
+    case 'bridge':
+      return { ns: INAPP_NS, type: 'bridge' };
+    case 'dialog': {
+      if (typeof m.id !== 'string' || typeof m.message !== 'string') return null;
+      if (m.kind !== 'alert' && m.kind !== 'confirm') return null;
+      if (m.title !== undefined && typeof m.title !== 'string') return null;
+      const buttons = m.buttons;
+      if (buttons !== undefined && !(Array.isArray(buttons) && buttons.every((b) => typeof b === 'string'))) return null;
+      return { ns: INAPP_NS, type: 'dialog', id: m.id, kind: m.kind, message: m.message, title: m.title, buttons: buttons as string[] | undefined };
+    }
     default:
       return null;
   }
+}
+
+// The bridge of the calculator windows, host to page: device-ready with the
+// device and network information, and the answer to a dialog.
+export interface BridgeDevice {
+  platform: string;
+  version: string;
+  uuid: string;
+  model: string;
+}
+
+export type BridgeMessage =
+  | { ns: typeof INAPP_NS; type: 'deviceready'; device: BridgeDevice; connection: string }
+  | { ns: typeof INAPP_NS; type: 'dialog-result'; id: string; button: number };
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+export function readBridgeMessage(data: unknown): BridgeMessage | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const m = data as Record<string, unknown>;
+  if (m.ns !== INAPP_NS) return null;
+  if (m.type === 'deviceready') {
+    const d = m.device as Record<string, unknown> | null;
+    if (typeof d !== 'object' || d === null || !isText(m.connection)) return null;
+    if (![d.platform, d.version, d.uuid, d.model].every(isText)) return null;
+    return { ns: INAPP_NS, type: 'deviceready', connection: m.connection, device: { platform: d.platform as string, version: d.version as string, uuid: d.uuid as string, model: d.model as string } };
+  }
+  if (m.type === 'dialog-result') {
+    if (!isText(m.id) || typeof m.button !== 'number' || !Number.isInteger(m.button)) return null;
+    return { ns: INAPP_NS, type: 'dialog-result', id: m.id, button: m.button };
+  }
+  return null;
 }
 
 // Addresses a window may load: web addresses only (no script, data, file or

@@ -1,10 +1,8 @@
 // The body of a dial planner page, and its start in the pages' fixed order:
 // the shell object, the controller, then the page behaviour.
 import logoUrl from '../../assets/icons/logo.svg';
-import { installHost } from '../../host';
-import { webStore } from '../../host/web/storage';
-import { realClock } from '../../host/web/net';
-import { AppData, CONTROLLER_ID } from '../plugin/AppData';
+import { CONTROLLER_ID } from '../plugin/AppData';
+import { startCalculatorPage } from '../plugin/pageStart';
 import { commonReady } from '../plugin/common';
 import { DialPlanner, type DialInput, type PlannerConfig } from './dialPlanner';
 
@@ -15,11 +13,22 @@ export interface DialPageSpec {
   outputLabel: string;
   // A dark veil behind the drawing hints.
   veil: boolean;
+  // The hint over the dial (default: shown with the other hints).
+  dialHint?: boolean;
+  // A row of page tabs under the title (the retirement planner's steps).
+  stepBar?: StepBar;
 }
 
-const CLOSE_ADDRESS = 'mobile/close.html';
+export interface StepBar {
+  labels: string[];
+  // The page's own tab, from 1.
+  active: number;
+  onTab: (n: number) => void;
+}
 
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, attrs: Record<string, string> = {}, ...children: Array<Node | string>): HTMLElementTagNameMap[K] {
+export const CLOSE_ADDRESS = 'mobile/close.html';
+
+export function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, attrs: Record<string, string> = {}, ...children: Array<Node | string>): HTMLElementTagNameMap[K] {
   const e = doc.createElement(tag);
   for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
   e.append(...children);
@@ -31,20 +40,34 @@ const hintPicture = (doc: Document, kind: 'tap' | 'turn'): HTMLElement => {
   return p;
 };
 
+// The header with the logo (the page's own address) and the title bar with the back arrow.
+export function pageFrame(doc: Document, page: string, heading: string, stepBar?: StepBar): HTMLElement[] {
+  const parts: HTMLElement[] = [
+    el(doc, 'header', { class: 'calc-header' }, el(doc, 'a', { href: page, class: 'calc-logo', 'aria-label': 'Reload' }, el(doc, 'img', { src: logoUrl, alt: '' }))),
+    el(doc, 'div', { class: 'calc-titlebar' }, el(doc, 'a', { href: CLOSE_ADDRESS, class: 'calc-back', id: 'calcBack', 'aria-label': 'Back' }), el(doc, 'h1', {}, heading)),
+  ];
+  if (stepBar) {
+    const tabs = stepBar.labels.map((label, i) => {
+      const a = el(doc, 'a', { id: `stepTab${i + 1}`, href: '#', class: i + 1 === stepBar.active ? 'stepActive' : '' }, label);
+      if (i + 1 === stepBar.active) a.setAttribute('aria-current', 'page');
+      a.addEventListener('click', (e) => {
+        e.preventDefault();
+        stepBar.onTab(i + 1);
+      });
+      return a;
+    });
+    parts.push(el(doc, 'nav', { class: 'calc-stepbar', id: 'stepBar' }, ...tabs));
+  }
+  return parts;
+}
+
 export function renderDialPage(doc: Document, spec: DialPageSpec, inputs: DialInput[]): void {
   const body = doc.body;
   body.id = CONTROLLER_ID;
   body.classList.add('calc-page');
   const tabs = inputs.map((input, i) => el(doc, 'a', { id: `calcSteps${i + 1}`, href: '#', class: i === 0 ? 'activeStep' : '' }, el(doc, 'span', {}, input.name)));
   body.replaceChildren(
-    el(doc, 'header', { class: 'calc-header' }, el(doc, 'a', { href: spec.page, class: 'calc-logo', 'aria-label': 'Reload' }, el(doc, 'img', { src: logoUrl, alt: '' }))),
-    el(
-      doc,
-      'div',
-      { class: 'calc-titlebar' },
-      el(doc, 'a', { href: CLOSE_ADDRESS, class: 'calc-back', id: 'calcBack', 'aria-label': 'Back' }),
-      el(doc, 'h1', {}, spec.heading),
-    ),
+    ...pageFrame(doc, spec.page, spec.heading, spec.stepBar),
     el(
       doc,
       'main',
@@ -74,7 +97,7 @@ export function renderDialPage(doc: Document, spec: DialPageSpec, inputs: DialIn
       el(
         doc,
         'div',
-        { class: 'knob' },
+        { class: 'knob', id: 'knobBox' },
         el(
           doc,
           'div',
@@ -83,7 +106,7 @@ export function renderDialPage(doc: Document, spec: DialPageSpec, inputs: DialIn
           el(doc, 'button', { id: 'knobDoneBtn', class: 'knobDoneBtn', type: 'button', 'aria-label': 'Show the result' }, el(doc, 'span', { 'aria-hidden': 'true' }, '=')),
         ),
         el(doc, 'span', { id: 'draw_adjust', class: 'draw_adjust', 'aria-hidden': 'true' }),
-        el(doc, 'div', { id: 'draw_calculator', class: 'draw draw_calculator' }, hintPicture(doc, 'turn')),
+        ...(spec.dialHint === false ? [] : [el(doc, 'div', { id: 'draw_calculator', class: 'draw draw_calculator' }, hintPicture(doc, 'turn'))]),
       ),
       el(
         doc,
@@ -105,16 +128,17 @@ export function renderDialPage(doc: Document, spec: DialPageSpec, inputs: DialIn
   doc.getElementById('outPutLabel')?.addEventListener('click', (e) => e.preventDefault());
 }
 
-export let appData: AppData | null = null;
-
-// Starts a dial page: its platform layer, its body, the shell object, the
-// controller and, after it, the page behaviour.
-export function startDialPage(config: () => PlannerConfig, spec: DialPageSpec, win: Window = window): DialPlanner {
-  installHost({ kv: webStore(win.localStorage), session: webStore(win.sessionStorage), clock: realClock });
-  appData = new AppData('mobile');
-  const planner = config();
-  renderDialPage(win.document, spec, planner.inputs());
-  const controller = new DialPlanner(planner, win.document);
-  commonReady(win);
-  return controller;
+// Starts a dial planner page: its body, the shell, the controller and,
+// after it, the page behaviour.
+export function startDialPage(config: () => PlannerConfig, spec: DialPageSpec, win: Window = window): Promise<void> {
+  return startCalculatorPage(
+    {
+      render: (doc) => renderDialPage(doc, spec, config().inputs()),
+      ready: (doc) => {
+        new DialPlanner(config(), doc);
+        commonReady(win);
+      },
+    },
+    win,
+  );
 }

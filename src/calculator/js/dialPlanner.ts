@@ -54,7 +54,7 @@ export interface ControllerState {
   isDemo: boolean;
 }
 
-const byId = <T extends HTMLElement>(doc: Document, id: string): T => {
+export const byId = <T extends HTMLElement>(doc: Document, id: string): T => {
   const el = doc.getElementById(id);
   if (!el) throw new Error(`the page has no #${id}`);
   return el as T;
@@ -144,6 +144,11 @@ export class DialPlanner {
     left?.classList.remove('activeStep');
     left?.classList.add('doneStep');
     this.lastCalcStep = id;
+    this.afterInputChosen();
+  }
+
+  // After another input was chosen: the last one starts the dial's blinking.
+  protected afterInputChosen(): void {
     if (this.lastSelected) this.startDialBlink();
   }
 
@@ -151,7 +156,7 @@ export class DialPlanner {
     if (this.lastSelected) this.endBlink = true;
     if (!this.endBlink) return;
     this.stopDialBlink();
-    byId(this.doc, 'knobInner').classList.add('knobInnerDone');
+    this.dialBlinkTarget().classList.add('knobInnerDone');
     const row = byId(this.doc, 'outPut');
     row.classList.add('is-shown');
     byId<HTMLInputElement>(this.doc, 'outPutBox').readOnly = true;
@@ -261,9 +266,14 @@ export class DialPlanner {
     this.blinkAni = null;
   }
 
+  // The part of the dial that blinks and then shows the done look.
+  protected dialBlinkTarget(): HTMLElement {
+    return byId(this.doc, 'knobInner');
+  }
+
   protected startDialBlink(): void {
     if (this.blinkEndAni !== null) return;
-    const inner = byId(this.doc, 'knobInner');
+    const inner = this.dialBlinkTarget();
     this.blinkEndAni = host.clock.setInterval(() => inner.classList.toggle('knobInnerDone'), BLINK_MS);
   }
 

@@ -2,4 +2,4 @@ import '../css/calculators.css';
 import { emiPlanner } from '../js/calculators_emi-planner';
 import { startDialPage } from '../js/dialPage';
 
-startDialPage(() => emiPlanner, { page: 'calculators_emi-planner_mobile.html', heading: 'EMI Planner', outputLabel: 'EMI', veil: true });
+void startDialPage(() => emiPlanner, { page: 'calculators_emi-planner_mobile.html', heading: 'EMI Planner', outputLabel: 'EMI', veil: true });

@@ -2,4 +2,4 @@ import '../css/calculators.css';
 import { sipPlanner } from '../js/calculators_sip-planner';
 import { startDialPage } from '../js/dialPage';
 
-startDialPage(sipPlanner, { page: 'calculators_sip-planner_mobile.html', heading: 'SIP Planner', outputLabel: 'Start SIP', veil: true });
+void startDialPage(sipPlanner, { page: 'calculators_sip-planner_mobile.html', heading: 'SIP Planner', outputLabel: 'Start SIP', veil: true });

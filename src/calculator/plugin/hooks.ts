@@ -4,16 +4,26 @@
 // callback). Kept apart from the main window's hooks: the calculator pages
 // are pages of their own with their own code.
 export interface CalculatorHooks {
+  // The endpoint directory, before the shell starts: writes the client
+  // layer's settings for the shell's constructor to read.
+  loadDirectory: () => Promise<void> | void;
   // Appends the hidden side menu to the page (the shell's constructor).
   initMenu: () => void;
   // Registers the device with the investor app's server (the shell's
   // device-ready handler); one of the callbacks runs when it has ended.
   registerDevice: (successCallback: () => void, errorCallback: () => void) => void;
+  // The side menu's toggle (the constructor's menu buttons).
+  showMenu: (forceClose: boolean) => void;
+  // The investor app's video section (the constructor's `trevlo` control).
+  gotoTrevlo: (replace: boolean) => void;
 }
 
 const empty: CalculatorHooks = {
+  loadDirectory: () => undefined,
   initMenu: () => undefined,
   registerDevice: () => console.log('registerDevice: no client layer on this page'),
+  showMenu: () => undefined,
+  gotoTrevlo: () => undefined,
 };
 
 const registry: CalculatorHooks = { ...empty };

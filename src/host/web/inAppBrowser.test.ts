@@ -332,3 +332,75 @@ describe('the back button while a window shows', () => {
     expect(w.closed).toBe(false);
   });
 });
+
+describe('the bridge of the app\'s own pages', () => {
+  const CALC = '/www/calculator/calculators_retirement-planner_step1_mobile.html';
+  const DEVICE = { platform: 'iOS', version: '17.2', uuid: 'dev-1', model: 'Phone' };
+
+  function bridged(pageBridge: boolean) {
+    browser = webInAppBrowser({ clock, dialogs: () => dialogs, platform: () => platform, probe: async () => true, pageBridge, bridgeDevice: () => ({ device: DEVICE, connection: 'wifi' }) });
+  }
+  const posts = (page: PageWindow) => page.postMessage.mock.calls.map((c) => c[0] as Record<string, unknown>);
+
+  it('answers an own page\'s ask with device-ready, the device and the connection, on the page\'s origin', async () => {
+    bridged(true);
+    const { frame, page } = await opened(CALC, { location: false, ownPage: true });
+    fromPage(frame, { ns: INAPP_NS, type: 'bridge' }, location.origin);
+    expect(page.postMessage).toHaveBeenCalledWith({ ns: INAPP_NS, type: 'deviceready', device: DEVICE, connection: 'wifi' }, location.origin);
+  });
+
+  it.each<[string, boolean, string, InAppBrowserOptions, string]>([
+    ['the switch off', false, CALC, { location: false, ownPage: true }, 'own'],
+    ['a page of another origin', true, PAGE, { location: false }, OTHER],
+    ['the app\'s origin without the app\'s rights', true, '/appdata/x.html', { location: false }, 'null'],
+  ])('no bridge for %s', async (_n, on, url, options, origin) => {
+    bridged(on);
+    const { frame, page } = await opened(url, options);
+    fromPage(frame, { ns: INAPP_NS, type: 'bridge' }, origin === 'own' ? location.origin : origin);
+    fromPage(frame, { ns: INAPP_NS, type: 'dialog', id: 'd1', kind: 'alert', message: 'Enter Name' }, origin === 'own' ? location.origin : origin);
+    expect(posts(page)).toEqual([]);
+    expect(dialogs.calls).toEqual([]);
+  });
+
+  it('shows the page\'s alert and confirm as the host\'s dialogs and answers with the button', async () => {
+    bridged(true);
+    const { frame, page } = await opened(CALC, { location: false, ownPage: true });
+    // Asked before device-ready: not shown.
+    fromPage(frame, { ns: INAPP_NS, type: 'dialog', id: 'd0', kind: 'alert', message: 'early' }, location.origin);
+    fromPage(frame, { ns: INAPP_NS, type: 'bridge' }, location.origin);
+    dialogs.script(2);
+    fromPage(frame, { ns: INAPP_NS, type: 'dialog', id: 'd1', kind: 'alert', message: 'Enter Name', title: 'Meridale Mutual Fund', buttons: ['OK'] }, location.origin);
+    fromPage(frame, { ns: INAPP_NS, type: 'dialog', id: 'd2', kind: 'confirm', message: 'Send?', title: 'Meridale Mutual Fund', buttons: ['Cancel', 'Allow'] }, location.origin);
+    // From another window: ignored.
+    fromPage(frame, { ns: INAPP_NS, type: 'dialog', id: 'd3', kind: 'alert', message: 'spoof' }, location.origin, window);
+    await tick();
+    expect(dialogs.calls.map((c) => [c.kind, c.message, c.title, c.buttons])).toEqual([
+      ['alert', 'Enter Name', 'Meridale Mutual Fund', ['OK']],
+      ['confirm', 'Send?', 'Meridale Mutual Fund', ['Cancel', 'Allow']],
+    ]);
+    expect(posts(page).slice(1)).toEqual([
+      { ns: INAPP_NS, type: 'dialog-result', id: 'd1', button: 1 },
+      { ns: INAPP_NS, type: 'dialog-result', id: 'd2', button: 2 },
+    ]);
+  });
+
+  it('an own page\'s window has a name of its own, and its per-session entries go when it closes', async () => {
+    bridged(true);
+    const { w, frame } = await opened(CALC, { location: false, ownPage: true });
+    const name = frame!.name;
+    expect(name).toMatch(/^inapp-/);
+    sessionStorage.setItem(`${name}/RetireUname`, 'Asha');
+    sessionStorage.setItem('host.platform', 'iOS');
+    w.close();
+    expect(sessionStorage.getItem(`${name}/RetireUname`)).toBeNull();
+    expect(sessionStorage.getItem('host.platform')).toBe('iOS');
+  });
+
+  it.each([
+    [{ ns: INAPP_NS, type: 'dialog', id: 1, kind: 'alert', message: 'x' }],
+    [{ ns: INAPP_NS, type: 'dialog', id: 'a', kind: 'prompt', message: 'x' }],
+    [{ ns: INAPP_NS, type: 'dialog', id: 'a', kind: 'confirm', message: 'x', buttons: [1] }],
+  ])('a dialog message of the wrong shape is no message: %j', (m) => {
+    expect(readPageMessage(m)).toBeNull();
+  });
+});

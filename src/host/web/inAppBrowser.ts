@@ -24,6 +24,8 @@ import {
   type PageScript,
   type ScriptResults,
   type StatusBar,
+  type BridgeDevice,
+  type BridgeMessage,
 } from '../inAppBrowser';
 import './inAppBrowser.css';
 
@@ -44,7 +46,16 @@ export interface WebInAppBrowserOptions {
   // Whether the address answers at all (a frame's load event fires on
   // error pages too, and another origin's page cannot be read).
   probe?: (url: string) => Promise<boolean>;
+  // The bridge that the app's own pages (the calculators) are offered:
+  // device and network information for their device-ready. Absent, or the
+  // switch `pageBridge` false: the pages run without a bridge.
+  bridgeDevice?: () => { device: BridgeDevice; connection: string };
+  pageBridge?: boolean;
 }
+
+// The name of an own page's frame begins so; the page keeps its per-window
+// store under that name (see the calculator pages' session store).
+export const OWN_WINDOW_PREFIX = 'inapp-';
 
 export const LOAD_TIMEOUT_MS = 30_000;
 export const PROBE_GRACE_MS = 3_000;
@@ -90,6 +101,7 @@ class WebWindow implements InAppWindow {
   private _closed = false;
   private exitRaised = false;
   private readonly historyAtOpen: number;
+  private bridged = false;
 
   constructor(
     private readonly owner: WebBrowser,
@@ -136,6 +148,7 @@ class WebWindow implements InAppWindow {
       // A fresh, empty cookie jar for this window, thrown away when it closes.
       if (options.clearCache) frame.setAttribute('credentialless', '');
       frame.addEventListener('load', () => this.onFrameLoad());
+      if (this.readable) frame.name = OWN_WINDOW_PREFIX + newId();
       frame.src = address.href;
       this.frame = frame;
       layer.append(frame);
@@ -207,6 +220,7 @@ class WebWindow implements InAppWindow {
     this.clearLoadTimer();
     for (const p of this.pending.values()) this.owner.opts.clock.clearTimeout(p.timer);
     this.pending.clear();
+    this.dropWindowStore();
     this.layer.remove();
     this.owner.forget(this);
     // The frame's own page changes are entries of the browser's history; with
@@ -266,6 +280,17 @@ class WebWindow implements InAppWindow {
       case 'back':
         this.back();
         break;
+      case 'bridge':
+        this.offerBridge();
+        break;
+      case 'dialog': {
+        if (!this.bridged) return;
+        const dialogs = this.owner.opts.dialogs();
+        const answer = (button: number) => this.postToPage({ ns: INAPP_NS, type: 'dialog-result', id: m.id, button });
+        if (m.kind === 'alert') dialogs.alert(m.message, () => answer(1), m.title, m.buttons?.[0]);
+        else dialogs.confirm(m.message, (b) => answer(b), m.title, m.buttons);
+        break;
+      }
       case 'result': {
         const p = this.pending.get(m.id);
         if (!p) return;
@@ -274,6 +299,39 @@ class WebWindow implements InAppWindow {
         p.done?.(p.op === 'getItem' ? [m.value] : []);
         break;
       }
+    }
+  }
+
+  // Device-ready for one of the app's own pages, with the device and
+  // network information of the moment; every page load asks anew.
+  private offerBridge(): void {
+    const o = this.owner.opts;
+    if (!this.readable || o.pageBridge === false || !o.bridgeDevice) return;
+    this.bridged = true;
+    const { device, connection } = o.bridgeDevice();
+    this.postToPage({ ns: INAPP_NS, type: 'deviceready', device, connection });
+  }
+
+  private postToPage(m: BridgeMessage): void {
+    if (this._closed) return;
+    try {
+      this.frame?.contentWindow?.postMessage(m, this.postTarget);
+    } catch {
+      /* the page has gone */
+    }
+  }
+
+  // The window's own per-session entries go with it.
+  private dropWindowStore(): void {
+    const name = this.frame?.name;
+    if (!name) return;
+    try {
+      for (let i = sessionStorage.length - 1; i >= 0; i--) {
+        const k = sessionStorage.key(i);
+        if (k?.startsWith(`${name}/`)) sessionStorage.removeItem(k);
+      }
+    } catch {
+      /* no session store */
     }
   }
 

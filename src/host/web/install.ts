@@ -27,7 +27,17 @@ export function installWebHost(): void {
     device: webDevice(),
     systemBrowser: webSystemBrowser(),
     // Made before the screen host, so that an open window hears the back button first.
-    inAppBrowser: webInAppBrowser({ clock: realClock, dialogs: () => host.dialogs, platform: () => host.device.info().platform }),
+    inAppBrowser: webInAppBrowser({
+      clock: realClock,
+      dialogs: () => host.dialogs,
+      platform: () => host.device.info().platform,
+      bridgeDevice: () => {
+        const d = host.device.info();
+        return { device: { platform: d.platform, version: d.version, uuid: d.uuid, model: d.model }, connection: host.device.connectionType() };
+      },
+      // ?pageBridge=off leaves the calculator windows without the bridge (tests of the pages without it).
+      pageBridge: new URLSearchParams(location.search).get('pageBridge') !== 'off',
+    }),
     statusBar: webStatusBar(),
     ...webUiFacilities(),
     ...webFileFacilities(),

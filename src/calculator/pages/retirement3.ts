@@ -1,0 +1,4 @@
+import '../css/calculators.css';
+import { startRetirementStep } from '../js/retirementPage';
+
+void startRetirementStep(3);
