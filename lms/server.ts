@@ -500,6 +500,9 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
       send(res, 404, 'Not found', 'text/plain');
     })();
   });
+  // Idle connections are kept well past a client's own keep-alive, so that a
+  // client never reuses one the server is closing at that very moment.
+  for (const s of [api, web]) s.keepAliveTimeout = 65_000;
   for (const s of [api, web]) s.on('connection', (sock) => {
     sockets.add(sock);
     sock.on('close', () => sockets.delete(sock));

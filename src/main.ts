@@ -33,6 +33,8 @@ import { registerSurveyScreens } from './engagement/survey';
 import { registerFaqPage } from './content/faq/faq';
 import { registerDownloadManagerPage } from './courses/screens/downloadManager';
 import { registerReferPage } from './engagement/refer/refer';
+import { registerChatPage } from './engagement/chat/chat';
+import { registerSupportPage } from './engagement/support/support';
 
 // The settings file's time limit; test builds let a test shorten it.
 function settingsTimeLimit(): number | undefined {
@@ -72,6 +74,8 @@ async function main(): Promise<void> {
   registerStorePage();
   registerSurveyScreens();
   registerReferPage();
+  registerChatPage();
+  registerSupportPage();
   startShell();
   document.querySelector('.boot-loader')?.remove();
   await opened;
