@@ -16,6 +16,8 @@ import { registerLatestRoutes } from './routes/latest';
 import { registerHomeRoutes } from './routes/home';
 import { registerLibraryRoutes } from './routes/library';
 import { registerSurveyRoutes } from './routes/surveys';
+import { registerFaqRoutes } from './routes/faq';
+import { courseFileCredential, DOWNLOAD_FOLDER, PUBLISHING_HOST, registerCourseFileRoutes } from './routes/courseFiles';
 import { registerEngagementRoutes } from './routes/engagement';
 import { registerSocialRoutes } from './routes/social';
 
@@ -424,6 +426,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
       AppStore_URL: `${lms.webUrl}/us/app/saverlyn/id1234567890`,
       FACEBOOK_GRAPH_URL: `${origin}/graph/`,
       FILE_HOST: origin,
+      downloadManager: { publishingHost: PUBLISHING_HOST, courseFileHost: `${origin}/files`, credential: courseFileCredential(), folder: DOWNLOAD_FOLDER },
       analytics: {
         org: '0123456789ABCDEF01234567@AdobeOrg',
         acquisitionServer: '127.0.0.1',
@@ -521,6 +524,8 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   registerHomeRoutes(lms);
   registerLibraryRoutes(lms);
   registerSurveyRoutes(lms);
+  registerFaqRoutes(lms);
+  registerCourseFileRoutes(lms);
   registerEngagementRoutes(lms);
   registerSocialRoutes(lms);
   return lms;

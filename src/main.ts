@@ -30,6 +30,8 @@ import { registerVideosPage } from './content/videos/videos';
 import { registerCalculatorPage } from './calculator/screen/calculator';
 import { registerKnowledgePage } from './content/knowledge/kFile';
 import { registerSurveyScreens } from './engagement/survey';
+import { registerFaqPage } from './content/faq/faq';
+import { registerDownloadManagerPage } from './courses/screens/downloadManager';
 import { registerReferPage } from './engagement/refer/refer';
 import { registerChatPage } from './engagement/chat/chat';
 import { registerSupportPage } from './engagement/support/support';
@@ -64,6 +66,8 @@ async function main(): Promise<void> {
   registerVideosPage();
   registerCalculatorPage();
   registerKnowledgePage();
+  registerFaqPage();
+  registerDownloadManagerPage();
   installOfflinePlayer();
   registerCourseScreens();
   registerAccountScreens();
