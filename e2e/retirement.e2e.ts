@@ -81,6 +81,8 @@ describe.each([
     app = await startApp(query ? { query } : {});
     page = app.page;
     await page.waitForSelector('html[data-ready="true"]');
+    // The session gate has settled (no learner: the sign-in page) before the screen is opened.
+    await waitForPage(page, 'login');
   });
   afterAll(async () => {
     await app?.close();
@@ -248,6 +250,7 @@ describe('the retirement planner without the host\'s bridge', () => {
   beforeAll(async () => {
     app = await startApp({ query: 'pageBridge=off' });
     await app.page.waitForSelector('html[data-ready="true"]');
+    await waitForPage(app.page, 'login');
   });
   afterAll(async () => {
     await app?.close();
