@@ -37,8 +37,12 @@ describe.each(['Android', 'iOS'])('a long e-learning list (%s)', (platform) => {
     // Scrolling to the end of what is drawn brings the next rows.
     for (let i = 0; i < 4; i++) {
       const before = await drawn(page);
-      await page.locator('#elearnBindCourse > li').last().scrollIntoViewIfNeeded();
-      await expect.poll(() => drawn(page)).toBeGreaterThan(before);
+      await expect
+        .poll(async () => {
+          await page.locator('#elearnBindCourse > li').last().scrollIntoViewIfNeeded({ timeout: 2_000 }).catch(() => undefined);
+          return drawn(page);
+        })
+        .toBeGreaterThan(before);
     }
     await app.screenshot(`courses-long-list-scrolled-${platform}`);
     expect(await drawn(page)).toBeLessThan(beginners);

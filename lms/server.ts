@@ -16,6 +16,8 @@ import { registerLatestRoutes } from './routes/latest';
 import { registerHomeRoutes } from './routes/home';
 import { registerLibraryRoutes } from './routes/library';
 import { registerSurveyRoutes } from './routes/surveys';
+import { registerFaqRoutes } from './routes/faq';
+import { courseFileCredential, DOWNLOAD_FOLDER, PUBLISHING_HOST, registerCourseFileRoutes } from './routes/courseFiles';
 import { registerEngagementRoutes } from './routes/engagement';
 import { registerSocialRoutes } from './routes/social';
 
@@ -424,6 +426,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
       AppStore_URL: `${lms.webUrl}/us/app/saverlyn/id1234567890`,
       FACEBOOK_GRAPH_URL: `${origin}/graph/`,
       FILE_HOST: origin,
+      downloadManager: { publishingHost: PUBLISHING_HOST, courseFileHost: `${origin}/files`, credential: courseFileCredential(), folder: DOWNLOAD_FOLDER },
       analytics: {
         org: '0123456789ABCDEF01234567@AdobeOrg',
         acquisitionServer: '127.0.0.1',
@@ -497,6 +500,9 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
       send(res, 404, 'Not found', 'text/plain');
     })();
   });
+  // Idle connections are kept well past a client's own keep-alive, so that a
+  // client never reuses one the server is closing at that very moment.
+  for (const s of [api, web]) s.keepAliveTimeout = 65_000;
   for (const s of [api, web]) s.on('connection', (sock) => {
     sockets.add(sock);
     sock.on('close', () => sockets.delete(sock));
@@ -518,6 +524,8 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   registerHomeRoutes(lms);
   registerLibraryRoutes(lms);
   registerSurveyRoutes(lms);
+  registerFaqRoutes(lms);
+  registerCourseFileRoutes(lms);
   registerEngagementRoutes(lms);
   registerSocialRoutes(lms);
   return lms;

@@ -3,6 +3,8 @@ import { installMemoryHost, type MemoryHostOptions } from '../src/host/memory/in
 import { applySettings, parseSettings, type Settings } from '../src/shell/settings';
 import { storeCredentials } from '../src/shell/net/request';
 import type { Http } from '../src/host/http';
+import type { BodySource } from '../src/host/download';
+import { parseContentRange } from '../src/host/pausableDownload';
 import { request as httpRequest } from 'node:http';
 
 export interface UnitLms {
@@ -72,3 +74,28 @@ export function sampleSettingsFile(over: Record<string, unknown> = {}): Record<s
     ...over,
   };
 }
+
+// Download bodies over node:http, for tests whose environment replaces fetch.
+export const nodeBodySource: BodySource = {
+  open(url, headers, signal) {
+    return new Promise((resolve, reject) => {
+      const u = new URL(url);
+      const r = httpRequest({ host: u.hostname, port: u.port, path: u.pathname + u.search, method: 'GET', headers, signal }, (res) => {
+        const announced = Number(res.headers['content-length']);
+        resolve({
+          status: res.statusCode ?? 0,
+          statusText: res.statusMessage ?? '',
+          length: Number.isSafeInteger(announced) ? announced : null,
+          contentRange: parseContentRange(res.headers['content-range']),
+          validator: (res.headers.etag as string | undefined) ?? (res.headers['last-modified'] as string | undefined) ?? null,
+          body: (async function* () {
+            for await (const c of res) yield new Uint8Array(c as Buffer);
+          })(),
+          cancel: async () => void res.destroy(),
+        });
+      });
+      r.on('error', reject);
+      r.end();
+    });
+  },
+};

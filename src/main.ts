@@ -30,7 +30,11 @@ import { registerVideosPage } from './content/videos/videos';
 import { registerCalculatorPage } from './calculator/screen/calculator';
 import { registerKnowledgePage } from './content/knowledge/kFile';
 import { registerSurveyScreens } from './engagement/survey';
+import { registerFaqPage } from './content/faq/faq';
+import { registerDownloadManagerPage } from './courses/screens/downloadManager';
 import { registerReferPage } from './engagement/refer/refer';
+import { registerChatPage } from './engagement/chat/chat';
+import { registerSupportPage } from './engagement/support/support';
 
 // The settings file's time limit; test builds let a test shorten it.
 function settingsTimeLimit(): number | undefined {
@@ -62,12 +66,16 @@ async function main(): Promise<void> {
   registerVideosPage();
   registerCalculatorPage();
   registerKnowledgePage();
+  registerFaqPage();
+  registerDownloadManagerPage();
   installOfflinePlayer();
   registerCourseScreens();
   registerAccountScreens();
   registerStorePage();
   registerSurveyScreens();
   registerReferPage();
+  registerChatPage();
+  registerSupportPage();
   startShell();
   document.querySelector('.boot-loader')?.remove();
   await opened;

@@ -71,6 +71,9 @@ export interface FileHost {
   addFile(path: string, file: string): void;
   // Serves a folder's files under a path prefix.
   mount(prefix: string, folder: string): void;
+  // Files under a path prefix are served only to requests with this HTTP
+  // Basic credential (Base64 of user:password); others get 401.
+  requireBasic(prefix: string, credential: string): void;
   // The address without its scheme, as the server's catalogues give it.
   addressOf(path: string): string;
   url(path: string): string;
@@ -133,6 +136,7 @@ export function registerFileHost(lms: Lms): FileHost {
   const faults = new Map<string, { fault: FileFault; left: number }>();
   const extra = new Map<string, string>();
   const mounts: Array<{ prefix: string; folder: string }> = [];
+  const guarded: Array<{ prefix: string; credential: string }> = [];
   const requests: FileRequest[] = [];
 
   const api: FileHost = {
@@ -151,6 +155,9 @@ export function registerFileHost(lms: Lms): FileHost {
       const p = decodedPath(prefix);
       if (!p) throw new Error(`not a file host path: ${prefix}`);
       mounts.push({ prefix: p, folder: resolve(folder) });
+    },
+    requireBasic(prefix, credential) {
+      guarded.push({ prefix, credential });
     },
     addressOf(path) {
       return `${new URL(lms.url).host}${FILES_PREFIX}${path.split('/').map(encodeURIComponent).join('/')}`;
@@ -225,6 +232,13 @@ export function registerFileHost(lms: Lms): FileHost {
     void url;
     if (method !== 'GET' && method !== 'HEAD') {
       answer(405, 'Method not allowed');
+      return true;
+    }
+    const guard = path ? guarded.find((g) => path.startsWith(g.prefix)) : undefined;
+    if (guard && req.headers.authorization !== `Basic ${guard.credential}`) {
+      rec.status = 401;
+      res.writeHead(401, { 'Content-Type': 'text/plain; charset=utf-8', 'WWW-Authenticate': 'Basic realm="course files"', 'Cache-Control': 'no-store' });
+      res.end('Unauthorized');
       return true;
     }
     const body = path ? bodyOf(path) : null;

@@ -46,7 +46,7 @@ describe('Document and Topic', () => {
     const parent = new Map(topics.map((t) => [t.Topic_ID, t.ParentID]));
     const depth = (id: unknown): number => (parent.get(id) ? 1 + depth(parent.get(id)) : 1);
     expect(Math.max(...topics.map((t) => depth(t.Topic_ID)))).toBe(3);
-    expect(await ask('Topic?Ref_Domain_ID=1&Ref_Topic_ID=-1&ModuleType=FAQ&ContentType=')).toEqual([]);
+    expect(await ask('Topic?Ref_Domain_ID=1&Ref_Topic_ID=-1&ModuleType=Other&ContentType=')).toEqual([]);
   });
 
   it('refuses an unknown domain and an unsigned request', async () => {

@@ -1,5 +1,5 @@
 // The knowledge library and the video library on the stand-in: `Topic` lists
-// the knowledge topics (a tree three levels deep) and `Document` the
+// the knowledge topics (and, for the module type FAQ, the FAQ's) (a tree three levels deep) and `Document` the
 // documents and videos of lms/data/library.json, both filtered by the query
 // keys the app sends. The files are on the file host.
 import { dirname, join } from 'node:path';
@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { ApiContext, ApiResult, Lms } from '../server';
 import { readData } from '../store';
 import { FILES_ROOT, fileHost } from './files';
+import { faqTopics } from './faq';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const VIDEO_IMAGES = join(here, '..', 'data', 'video-images');
@@ -100,6 +101,7 @@ function documents(ctx: ApiContext): ApiResult {
 function topics(ctx: ApiContext): ApiResult {
   const q = ctx.query;
   if (q.get('Ref_Domain_ID') !== ctx.lms.config.domainId) return badDomain();
+  if ((q.get('ModuleType') ?? '') === 'FAQ') return faqTopics(ctx);
   if ((q.get('ModuleType') ?? '') !== 'KMS') return { json: [] };
   const lib = library(ctx.lms);
   return {

@@ -4,6 +4,7 @@
 // under the final name (nor replaces a file that was there before).
 import { FileError, addressOf, parseAddress, type Files, type FsEntry } from './files';
 import { host } from './index';
+import { parseContentRange, startPausable, type PausableTransfer } from './pausableDownload';
 
 export interface DownloadProgressEvent {
   // False when the server gave no length; `total` is then 0.
@@ -33,7 +34,9 @@ export type DownloadErrorCode =
   | 'FILE'
   | 'ABORTED'
   // Nothing arrived for the idle limit.
-  | 'TIMEOUT';
+  | 'TIMEOUT'
+  // A pausable download was paused; what arrived is kept for its next start.
+  | 'PAUSED';
 
 export class DownloadError extends Error {
   override name = 'DownloadError';
@@ -52,6 +55,9 @@ export interface Download {
   // Streams the source into the data folder file at `target` (its folder must
   // exist) and resolves with its entry; rejects with a DownloadError.
   download(source: string, target: string, opts?: DownloadOptions): Promise<FsEntry>;
+  // The same, pausable: a later start for the same source and target goes on
+  // from what an earlier one kept (pausableDownload.ts).
+  pausable(source: string, target: string, opts?: DownloadOptions): PausableTransfer;
 }
 
 declare module './index' {
@@ -68,6 +74,11 @@ export interface BodyReply {
   // The body's length when the server announced it (and did not encode it).
   length: number | null;
   body: AsyncIterable<Uint8Array>;
+  // A partial reply's place in the whole: where it starts, and the whole's
+  // size (null when the server does not say).
+  contentRange?: { start: number; total: number | null } | null;
+  // What tells this version of the file from another (ETag or Last-Modified).
+  validator?: string | null;
   // Stops reading a body that is not wanted.
   cancel(): Promise<void>;
 }
@@ -130,6 +141,8 @@ export const fetchBodySource: BodySource = {
       status: res.status,
       statusText: res.statusText,
       length,
+      contentRange: parseContentRange(res.headers.get('content-range')),
+      validator: res.headers.get('etag') ?? res.headers.get('last-modified'),
       body: body ? chunksOf(body) : (async function* () {})(),
       cancel: async () => {
         await body?.cancel().catch(() => undefined);
@@ -334,5 +347,6 @@ export async function streamDownload(files: Files, source: BodySource, url: stri
 export function streamedDownload(source: BodySource = fetchBodySource): Download {
   return {
     download: (url, target, opts) => streamDownload(host.files, source, url, target, opts),
+    pausable: (url, target, opts) => startPausable(host.files, source, url, target, opts),
   };
 }

@@ -26,8 +26,10 @@ export interface TreeDir {
 
 export interface TreeFile {
   read(): Promise<Uint8Array>;
-  // A writer that replaces the content when closed.
-  writer(): Promise<TreeWriter>;
+  // A writer that replaces the content when closed; with append, the new
+  // content is the old one followed by what was written.
+  writer(append?: boolean): Promise<TreeWriter>;
+  size(): Promise<number>;
   // Moves the file into another folder of the same tree, replacing a file of
   // that name; false when the platform can't, and the caller copies instead.
   moveTo(dir: TreeDir, name: string): Promise<boolean>;
@@ -85,10 +87,10 @@ export function treeFiles(root: () => Promise<TreeDir>, whenServed: () => Promis
     return { file: await dir.file(name, create), segs, made: kind === null };
   }
 
-  async function writerAt(address: string): Promise<FileWriter> {
+  async function writerAt(address: string, opts: { append?: boolean } = {}): Promise<FileWriter> {
     const { segs, parent, name } = split(address);
     const { file, made } = await fileAt(address, true);
-    const w = await file.writer();
+    const w = await file.writer(!!opts.append);
     let done = false;
     const drop = async () => {
       if (made) await (await walk(parent)).remove(name, false).catch(() => undefined);
@@ -257,6 +259,11 @@ export function treeFiles(root: () => Promise<TreeDir>, whenServed: () => Promis
     },
 
     openWriter: writerAt,
+
+    async size(address) {
+      const { file } = await fileAt(address, false);
+      return file.size();
+    },
 
     async move(from, to) {
       return moveNode(parseAddress(from), parseAddress(to));

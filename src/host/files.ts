@@ -68,8 +68,11 @@ export interface Files {
   // Create or replace the whole content; the folder must exist.
   writeText(address: string, text: string): Promise<FsEntry>;
   writeBytes(address: string, bytes: Uint8Array): Promise<FsEntry>;
-  // Streamed write (downloads): the folder must exist.
-  openWriter(address: string): Promise<FileWriter>;
+  // Streamed write (downloads): the folder must exist. With append, what is
+  // written follows the file's present content (an empty file when none).
+  openWriter(address: string, opts?: { append?: boolean }): Promise<FileWriter>;
+  // A file's size in bytes.
+  size(address: string): Promise<number>;
   // A file replaces a file at the target; a folder needs a free target.
   move(from: string, to: string): Promise<FsEntry>;
   // A folder is removed only when empty, unless recursive.

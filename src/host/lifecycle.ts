@@ -10,6 +10,8 @@ export interface Lifecycle {
   readonly deviceReady: boolean;
   // Fired by the entry once every script has registered its handlers.
   fireDeviceReady(): void;
+  // Loads the main page again: the app starts over from its start-up.
+  reload(): void;
 }
 
 declare module './index' {

@@ -32,6 +32,17 @@ export const DEFAULT_LIMITS: Limits = {
   unpackedMaxBytes: 1024 ** 3,
 };
 
+// The download manager's course files: the host name their addresses carry
+// (the LMS's publishing host), the host they are fetched from (scheme
+// included, optionally a path), the shared HTTP Basic credential (Base64 of
+// user name, colon, password) and the device folder, under the data folder.
+export interface DownloadManagerSettings {
+  publishingHost: string;
+  courseFileHost: string;
+  credential: string;
+  folder: string;
+}
+
 export interface Settings {
   BASE_URL: string; // ends in "/api/v1/"
   BASE_URL_Course: string; // ends in "/api"
@@ -51,6 +62,7 @@ export interface Settings {
   FILE_HOST: string;
   analytics: AnalyticsSettings;
   limits?: Limits;
+  downloadManager?: DownloadManagerSettings;
 }
 
 const TEXT_KEYS = [
@@ -104,6 +116,12 @@ export function parseSettings(raw: unknown): Settings {
     limits[k] = v;
   }
   const out = {} as Record<string, unknown>;
+  if (o.downloadManager !== undefined) {
+    const dm = o.downloadManager as Record<string, unknown> | null;
+    const keys = ['publishingHost', 'courseFileHost', 'credential', 'folder'] as const;
+    if (!dm || typeof dm !== 'object' || keys.some((k) => typeof dm[k] !== 'string')) throw new SettingsError('settings: downloadManager needs publishingHost, courseFileHost, credential and folder');
+    out.downloadManager = Object.fromEntries(keys.map((k) => [k, dm[k]]));
+  }
   for (const k of TEXT_KEYS) out[k] = o[k];
   out.analytics = analytics;
   out.limits = limits;

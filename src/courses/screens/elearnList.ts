@@ -94,6 +94,11 @@ export function courseListItem(entry: ListRow, table: CourseListTable): HTMLLIEl
   return li;
 }
 
+// Two reads of one course that draw the same row.
+function sameRow(a: Entry, b: Entry | undefined): boolean {
+  return !!b && a.text === b.text && text(a.entry.row.CourseID) === text(b.entry.row.CourseID) && text(a.entry.row.Image) === text(b.entry.row.Image);
+}
+
 const sentinel = (page: HTMLElement) => page.querySelector<HTMLElement>('.elearn-more');
 
 // Draws the next rows of the matches; the number drawn.
@@ -122,10 +127,18 @@ export function applyFilters(page: HTMLElement, keepDrawn = false): void {
   if (!list) return;
   const search = (byId<HTMLInputElement>(page, SEARCH_ID)?.value ?? '').trim().toLowerCase();
   const wanted = keepDrawn ? Math.max(FIRST_PIECE, state.drawn) : FIRST_PIECE;
+  const before = state.matches.slice(0, state.drawn);
   state.matches = state.entries.filter((e) => e.level === state.level && (search === '' || e.text.includes(search)));
-  state.drawn = 0;
-  list.replaceChildren();
-  drawMore(page, wanted);
+  // Read again with nothing changed in what is drawn: the drawn rows stay
+  // (so a row the learner is about to tap is not swapped under the finger).
+  const unchanged = keepDrawn && before.length > 0 && list.children.length === before.length && before.every((e, i) => sameRow(e, state.matches[i]));
+  if (unchanged) {
+    drawMore(page, Math.max(0, wanted - state.drawn));
+  } else {
+    state.drawn = 0;
+    list.replaceChildren();
+    drawMore(page, wanted);
+  }
   const empty = page.querySelector<HTMLElement>('.elearn-empty');
   if (empty) empty.hidden = state.matches.length > 0;
 }

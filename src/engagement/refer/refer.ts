@@ -7,7 +7,7 @@ import { registerDevtool } from '../../devtools';
 import { globals, isAndroid, isOnline } from '../../shell/globals';
 import { settings } from '../../shell/settings';
 import { alertDismissed, failADB, successADB } from '../../shell/ui/helpers';
-import { screenBinding } from '../../shell/accounts/forms';
+import { pageRegistration, showBinding } from '../screen';
 import { CHECK_INTERNET } from '../../content/sharing/socialsharing';
 import { onError } from '../../content/homeChain';
 import { setupReferForm } from './referForm';
@@ -73,19 +73,11 @@ export function shareTile(tile: Tile): void {
   }
 }
 
-const bind = screenBinding();
+const bind = showBinding();
 
 export function onReferShow(page: Page): void {
-  const signal = bind();
+  const signal = bind(page);
   const root = page.element;
-  root.querySelector('.backHistoryButton')?.addEventListener(
-    'click',
-    (ev) => {
-      ev.preventDefault();
-      host.screen.back();
-    },
-    { signal },
-  );
   host.analytics.trackState(
     REFER_STATE,
     { appname: 'saverlyn', platform: globals.devicePlatform, pagename: REFER_STATE, channel: 'refer', subsection1: 'saverlyn:refer' },
@@ -106,13 +98,6 @@ export function onReferShow(page: Page): void {
   }
 }
 
-let registered: object | null = null;
-
-export function registerReferPage(): void {
-  const screen = host.screen;
-  if (registered === screen) return;
-  registered = screen;
-  screen.on('show', REFER_PAGE, (e) => onReferShow(e.page));
-}
+export const registerReferPage = pageRegistration([['show', REFER_PAGE, onReferShow]]);
 
 registerDevtool('refer', { message: ReferMessage });

@@ -103,6 +103,11 @@ const serveQuestions = (rows: SurveyQuestion[]) => answers.set('SurveyManagement
 const openForm = async (rows: SurveyQuestion[], id = 12) => {
   serveQuestions(rows);
   await go(`surveyDiscriptionInit?surveyID=${id}&type=`);
+  // The request is signed first, which takes as long as the machine makes it.
+  await vi.waitFor(() => {
+    if (!sent.some((r) => r.path === 'SurveyManagement/QuestionWithOption')) throw new Error('the questions are not asked yet');
+  });
+  await settle();
 };
 
 beforeEach(async () => {

@@ -2,6 +2,7 @@
 // memory data folder. Its body source can be swapped for a scripted one (a
 // test environment whose fetch is replaced, or a transfer held half-way).
 import { fetchBodySource, streamDownload, type BodyReply, type BodySource, type Download } from '../download';
+import { startPausable } from '../pausableDownload';
 import { host } from '../index';
 
 export interface MemoryDownload extends Download {
@@ -18,6 +19,10 @@ export function memoryDownload(): MemoryDownload {
       d.requests.push({ url, headers: { ...(opts?.headers ?? {}) } });
       return streamDownload(host.files, d.source, url, target, opts);
     },
+    pausable(url, target, opts) {
+      d.requests.push({ url, headers: { ...(opts?.headers ?? {}) } });
+      return startPausable(host.files, d.source, url, target, opts);
+    },
   };
   return d;
 }
@@ -31,14 +36,16 @@ export interface ScriptedReply {
   breakAfter?: number;
   // Each chunk waits for this before it is handed over (a transfer held).
   before?: (index: number) => Promise<void>;
+  contentRange?: { start: number; total: number | null } | null;
+  validator?: string | null;
 }
 
 // A source that answers from a script; an address without an answer gets no
 // reply at all (as with no connection).
-export function scriptedSource(answer: (url: string) => ScriptedReply | null): BodySource {
+export function scriptedSource(answer: (url: string, headers: Record<string, string>) => ScriptedReply | null): BodySource {
   return {
-    async open(url): Promise<BodyReply> {
-      const r = answer(url);
+    async open(url, headers): Promise<BodyReply> {
+      const r = answer(url, headers);
       if (!r) throw new TypeError('Failed to fetch');
       const size = r.chunks.reduce((n, c) => n + c.length, 0);
       let cancelled = false;
@@ -46,6 +53,8 @@ export function scriptedSource(answer: (url: string) => ScriptedReply | null): B
         status: r.status ?? 200,
         statusText: '',
         length: r.length === undefined ? size : r.length,
+        contentRange: r.contentRange ?? null,
+        validator: r.validator ?? null,
         body: (async function* () {
           for (let i = 0; i < r.chunks.length; i++) {
             if (cancelled) return;

@@ -93,8 +93,12 @@ export function memoryFiles(): MemoryFiles {
         if (parent.children.get(name) !== node) throw new FileError('NOT_FOUND', `no file "${name}"`);
         return node.data.slice();
       },
-      async writer(): Promise<TreeWriter> {
-        const chunks: Uint8Array[] = [];
+      async size() {
+        if (parent.children.get(name) !== node) throw new FileError('NOT_FOUND', `no file "${name}"`);
+        return node.data.length;
+      },
+      async writer(append = false): Promise<TreeWriter> {
+        const chunks: Uint8Array[] = append ? [node.data.slice()] : [];
         let open = true;
         return {
           async write(chunk) {

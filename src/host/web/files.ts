@@ -77,9 +77,11 @@ interface MovableHandle {
 function opfsFile(handle: FileSystemFileHandle): TreeFile {
   return {
     read: () => guarded(`read "${handle.name}"`, async () => new Uint8Array(await (await handle.getFile()).arrayBuffer())),
-    writer: () =>
+    size: () => guarded(`read "${handle.name}"`, async () => (await handle.getFile()).size),
+    writer: (append = false) =>
       guarded(`write "${handle.name}"`, async (): Promise<TreeWriter> => {
-        const w = await handle.createWritable({ keepExistingData: false });
+        const w = await handle.createWritable({ keepExistingData: append });
+        if (append) await w.seek((await handle.getFile()).size);
         return {
           write: (chunk) => guarded(`write "${handle.name}"`, () => w.write(chunk as Uint8Array<ArrayBuffer>)),
           close: () => guarded(`write "${handle.name}"`, () => w.close()),

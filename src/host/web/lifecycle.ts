@@ -1,7 +1,8 @@
 import type { Lifecycle, LifecycleEvent } from '../lifecycle';
 
 // The event hub both platform layers use; `emit` raises an event.
-export function lifecycleHub(): Lifecycle & { emit(event: Exclude<LifecycleEvent, 'deviceready'>): void } {
+export function lifecycleHub(reloadPage?: () => void): Lifecycle & { emit(event: Exclude<LifecycleEvent, 'deviceready'>): void; readonly reloads: number } {
+  let reloads = 0;
   const handlers = new Map<LifecycleEvent, Array<() => void>>();
   let ready = false;
   const list = (e: LifecycleEvent) => {
@@ -42,13 +43,20 @@ export function lifecycleHub(): Lifecycle & { emit(event: Exclude<LifecycleEvent
     emit(e) {
       for (const fn of [...list(e)]) run(fn, e);
     },
+    reload() {
+      reloads++;
+      reloadPage?.();
+    },
+    get reloads() {
+      return reloads;
+    },
   };
 }
 
 // The browser's events behind the lifecycle: on line / off line from the
 // window, pause / resume from the page's visibility.
 export function webLifecycle(): Lifecycle {
-  const hub = lifecycleHub();
+  const hub = lifecycleHub(() => location.reload());
   window.addEventListener('online', () => hub.emit('online'));
   window.addEventListener('offline', () => hub.emit('offline'));
   document.addEventListener('visibilitychange', () => hub.emit(document.visibilityState === 'hidden' ? 'pause' : 'resume'));

@@ -63,7 +63,8 @@ export function photoAcceptable(file: { type: string; size: number }): boolean {
 
 const alertOk = (message: string) => host.dialogs.alert(message, alertDismissed, '', 'Ok');
 
-function signedInRow(): Promise<Row | null> {
+// The signed-in learner's row of `user`, or null.
+export function signedInRow(): Promise<Row | null> {
   const id = learnerId(host.kv.getItem('loggedInUserID'));
   if (!id) return Promise.resolve(null);
   return new Promise((resolve) =>
