@@ -82,6 +82,8 @@ describe.each([
     app = await startApp(query ? { query } : {});
     page = app.page;
     await page.waitForSelector('html[data-ready="true"]');
+    // The session gate has settled (no learner: the sign-in page) before the screen is opened.
+    await waitForPage(page, 'login');
     await smsConsentAsked(page);
   });
   afterAll(async () => {
@@ -222,6 +224,27 @@ describe.each([
     expect(await amount(f)).toBe('54,582');
     await closeWindow(page, f);
   });
+
+  it('works without a connection: the steps are the app\'s own files', async () => {
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await app.setOffline(true);
+    try {
+      await openScreen(page);
+      const f = await openFromScreen(page, 'retirement_btn');
+      await onStep(page, f, 1);
+      // Device-ready tells the page there is no connection.
+      await expect.poll(() => stored(page, 'networkState')).toBe('none');
+      await f.locator('#retireName').fill('Asha Rao');
+      await f.locator('#retireNext').click();
+      await onStep(page, f, 2);
+      await centre(f, 3);
+      await onStep(page, f, 3);
+      expect(await amount(f)).toBe('60,290');
+      await closeWindow(page, f);
+    } finally {
+      await app.setOffline(false);
+    }
+  });
 });
 
 describe('the retirement planner without the host\'s bridge', () => {
@@ -229,6 +252,7 @@ describe('the retirement planner without the host\'s bridge', () => {
   beforeAll(async () => {
     app = await startApp({ query: 'pageBridge=off' });
     await app.page.waitForSelector('html[data-ready="true"]');
+    await waitForPage(app.page, 'login');
   });
   afterAll(async () => {
     await app?.close();

@@ -1,5 +1,7 @@
 // Page behaviour shared by the calculator pages: the input tabs (heading and
 // marks), the first-run drawing hints and their landscape rule.
+import { carriedReady, carriedResize, purchaseToggles } from './commonCarried';
+
 const HINTS = '.draw, .drawoverlay';
 
 function hideHints(doc: Document): void {
@@ -55,5 +57,12 @@ export function commonReady(win: Window = window): void {
   for (const tab of tabs) tab.addEventListener('click', (e) => tabClick(doc, tab, e));
   tabs[0]?.click();
 
-  win.addEventListener('resize', () => landscapeDrawingHide(win));
+  // The investor app's other reactions, then its purchase-form toggles.
+  carriedReady(win);
+  purchaseToggles(doc);
+
+  win.addEventListener('resize', () => {
+    carriedResize(win);
+    landscapeDrawingHide(win);
+  });
 }
