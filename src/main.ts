@@ -31,6 +31,7 @@ import { registerCalculatorPage } from './calculator/screen/calculator';
 import { registerKnowledgePage } from './content/knowledge/kFile';
 import { registerSurveyScreens } from './engagement/survey';
 import { registerFaqPage } from './content/faq/faq';
+import { registerOlderKnowledgePages } from './content/knowledge/olderKnowledge';
 import { registerDownloadManagerPage } from './courses/screens/downloadManager';
 import { registerReferPage } from './engagement/refer/refer';
 import { registerChatPage } from './engagement/chat/chat';
@@ -67,6 +68,7 @@ async function main(): Promise<void> {
   registerCalculatorPage();
   registerKnowledgePage();
   registerFaqPage();
+  registerOlderKnowledgePages();
   registerDownloadManagerPage();
   installOfflinePlayer();
   registerCourseScreens();

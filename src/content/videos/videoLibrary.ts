@@ -195,6 +195,12 @@ function saveDocuments(docs: DocumentValues[]): void {
         );
         return;
       }
+      // Only a video becomes a video row: a knowledge document stored here
+      // would be kept from the knowledge library, whose refresh leaves video rows alone.
+      if (String(doc.type ?? '').toLowerCase() !== VIDEO_MODULE_TYPE) {
+        next();
+        return;
+      }
       const values: DbValue[] = [...documentServerFields.map((f) => doc[f]), domain, VIDEO_NOT_DOWNLOADED, 'null', SHOWN, VIDEO_MODULE_TYPE, user];
       dbInsertUpdateRecords(kmsDocumentDetailTable, [...videoDocumentColumns], values, true, next, next);
     });
