@@ -89,7 +89,8 @@ async function read(file: TrackingFile): Promise<TrackingRow[]> {
   return parseRows(await host.files.readText(address), file);
 }
 
-async function write(file: TrackingFile, rows: readonly TrackingRow[]): Promise<void> {
+// Returns the text stored.
+async function write(file: TrackingFile, rows: readonly TrackingRow[]): Promise<string> {
   const address = await addressOf(file);
   const text = JSON.stringify(rows);
   try {
@@ -100,12 +101,13 @@ async function write(file: TrackingFile, rows: readonly TrackingRow[]): Promise<
     await host.files.makeFolders(await rootAddress());
     await host.files.writeText(address, text);
   }
+  return text;
 }
 
 export interface TrackingIO {
   exists(file: TrackingFile): Promise<boolean>;
   read(file: TrackingFile): Promise<TrackingRow[]>;
-  write(file: TrackingFile, rows: readonly TrackingRow[]): Promise<void>;
+  write(file: TrackingFile, rows: readonly TrackingRow[]): Promise<string>;
 }
 
 const io: TrackingIO = { exists, read, write };
@@ -161,7 +163,9 @@ export function sortHistory(rows: TrackingRow[]): TrackingRow[] {
 
 // Stores rows that come from the server whole (its reply replaces the file).
 export function replaceTrackingFile(file: TrackingFile, rows: readonly TrackingRow[]): Promise<void> {
-  return withTrackingFiles((t) => t.write(file, rows));
+  return withTrackingFiles(async (t) => {
+    await t.write(file, rows);
+  });
 }
 
 // The courses whose details row for the learner holds a result the server has

@@ -132,13 +132,14 @@ export interface CarriedRow {
 
 // The text under which sameId() matches an id, or null for a value that
 // matches nothing.
-function idText(v: Member): string | null {
+function idText(v: unknown): string | null {
   if (typeof v === 'number') return Number.isFinite(v) ? String(v) : null;
   if (typeof v === 'string') return v.trim();
   return null;
 }
 
-function pairKey(course: Member, user: Member): string | null {
+// A course and learner as one key, matching as sameId() does, or null.
+export function pairKey(course: unknown, user: unknown): string | null {
   const c = idText(course);
   const u = idText(user);
   return c === null || u === null ? null : JSON.stringify([c, u]);

@@ -23,7 +23,7 @@ import {
   type TrackingIO,
   type TrackingRow,
 } from '../OfflineScorm/trackingFiles';
-import { buildUploadBody, integer, type CarriedRow, type CommunicationElement, type UploadMode } from './body';
+import { buildUploadBody, integer, pairKey, type CarriedRow, type CommunicationElement, type UploadMode } from './body';
 
 export const OFFLINE_INITIALIZE = 'Scorm/OfflineInitialize';
 // The local time of the last run that reached the server and stored its reply (the dashboard shows it).
@@ -108,18 +108,31 @@ export function sameTravelledValue(sent: unknown, held: unknown, time = false): 
   return sa !== null && sa === seconds(b);
 }
 
+// The reply's rows by course and learner, each list in reply order, so that
+// finding an element's copy does not scan the whole reply for every element.
+export type ServerCopies = ReadonlyMap<string, readonly TrackingRow[]>;
+export function serverCopies(reply: readonly TrackingRow[]): ServerCopies {
+  const out = new Map<string, TrackingRow[]>();
+  for (const r of reply) {
+    const k = pairKey(r.courseID, r.userID);
+    if (k === null) continue;
+    const list = out.get(k);
+    if (list) list.push(r);
+    else out.set(k, [r]);
+  }
+  return out;
+}
+
 // The server's row for an uploaded element when it holds the values sent:
 // the same course, learner and SCORM item, and the same status, score,
 // location, suspend data and total time. Null when the reply lacks it or
 // holds another version.
-export function heldByServer(element: CommunicationElement, reply: readonly TrackingRow[]): TrackingRow | null {
+export function heldByServer(element: CommunicationElement, copies: ServerCopies): TrackingRow | null {
+  const k = pairKey(element.CourseID, element.UserID);
+  const candidates = k === null ? undefined : copies.get(k);
   return (
-    reply.find(
-      (r) =>
-        sameId(r.courseID, element.CourseID) &&
-        sameId(r.userID, element.UserID) &&
-        sameTravelledValue(element.ScormItemID, r.scormItemID) &&
-        PROVEN_MEMBERS.every((m) => sameTravelledValue(element[m], r[m], m === 'TotalTime')),
+    candidates?.find(
+      (r) => sameTravelledValue(element.ScormItemID, r.scormItemID) && PROVEN_MEMBERS.every((m) => sameTravelledValue(element[m], r[m], m === 'TotalTime')),
     ) ?? null
   );
 }
@@ -260,8 +273,9 @@ async function runOnce(): Promise<SyncOutcome> {
 
   // Only what the reply shows the server holding counts as sent.
   const proven = new Map<TrackingRow, TrackingRow>();
+  const copies = serverCopies(checked.rows);
   for (const c of built.carried) {
-    const held = heldByServer(c.element, checked.rows);
+    const held = heldByServer(c.element, copies);
     if (held) proven.set(c.row, held);
   }
   const records = provenRecords(built.carried, proven);
@@ -270,10 +284,10 @@ async function runOnce(): Promise<SyncOutcome> {
   return withTrackingFiles(async (t) => {
     const current = await readSnapshot(t);
     const merged = mergeServerRows(current.communication, proven, checked.rows, learner);
-    await t.write(ScormTableFile, merged);
+    const text = await t.write(ScormTableFile, merged);
     if (markSent(current.details, records.details) > 0) await t.write(CourseStatusDetailsFile, current.details);
     if (markSent(current.history, records.history) > 0) await t.write(CourseStatusHistoryFile, current.history);
-    return { kind: 'uploaded', text: JSON.stringify(merged), sent: pending.length, held: proven.size } as const;
+    return { kind: 'uploaded', text, sent: pending.length, held: proven.size } as const;
   });
 }
 
