@@ -89,8 +89,16 @@ async function read(file: TrackingFile): Promise<TrackingRow[]> {
   return parseRows(await host.files.readText(address), file);
 }
 
+// Writes started through the queue so far: a reader that finds the same count
+// as at its last read knows the files still hold what it read.
+let writesStarted = 0;
+export function trackingWrites(): number {
+  return writesStarted;
+}
+
 // Returns the text stored.
 async function write(file: TrackingFile, rows: readonly TrackingRow[]): Promise<string> {
+  writesStarted++;
   const address = await addressOf(file);
   const text = JSON.stringify(rows);
   try {

@@ -19,6 +19,7 @@ import {
   TrackingFileUnreadable,
   isPending,
   sameId,
+  trackingWrites,
   withTrackingFiles,
   type TrackingIO,
   type TrackingRow,
@@ -143,17 +144,31 @@ export function heldByServer(element: CommunicationElement, copies: ServerCopies
 // sent, or missing or older in the reply) keeps its own rows, with only the
 // rows proven held taking the server's copy: the rest go with a later upload.
 export function mergeServerRows(current: readonly TrackingRow[], proven: ReadonlyMap<TrackingRow, TrackingRow>, incoming: readonly TrackingRow[], learner: string): TrackingRow[] {
-  const heldCopy = new Map<string, TrackingRow>();
-  for (const [sent, held] of proven) heldCopy.set(rowText(sent), held);
+  // A row that is itself one of those sent needs no comparison of its text;
+  // the texts are made only for rows read since.
+  let heldCopy: Map<string, TrackingRow> | null = null;
+  const heldFor = (r: TrackingRow): TrackingRow | undefined => {
+    const same = proven.get(r);
+    if (same) return same;
+    if (!heldCopy) {
+      heldCopy = new Map();
+      for (const [sent, held] of proven) heldCopy.set(rowText(sent), held);
+    }
+    return heldCopy.get(rowText(r));
+  };
   const own = (r: TrackingRow) => sameId(r.userID, learner);
   const keepOwn = new Set<string>();
+  const held = new Map<TrackingRow, TrackingRow>();
   for (const r of current) {
-    if (own(r) && isPending(r.IsSyn) && !heldCopy.has(rowText(r))) keepOwn.add(courseText(r.courseID));
+    if (!own(r) || !isPending(r.IsSyn)) continue;
+    const copy = heldFor(r);
+    if (copy) held.set(r, copy);
+    else keepOwn.add(courseText(r.courseID));
   }
   const out: TrackingRow[] = [];
   for (const r of current) {
     if (!own(r)) out.push(r);
-    else if (keepOwn.has(courseText(r.courseID))) out.push((isPending(r.IsSyn) && heldCopy.get(rowText(r))) || r);
+    else if (keepOwn.has(courseText(r.courseID))) out.push(held.get(r) ?? r);
   }
   for (const r of incoming) if (!keepOwn.has(courseText(r.courseID))) out.push(r);
   return out;
@@ -163,14 +178,16 @@ export function mergeServerRows(current: readonly TrackingRow[], proven: Readonl
 // a row changed since is left pending. Returns how many rows were marked.
 export function markSent(current: TrackingRow[], sent: readonly TrackingRow[]): number {
   if (sent.length === 0) return 0;
-  const wanted = new Set(sent.map(rowText));
-  let n = 0;
-  for (const r of current) {
-    if (!wanted.has(rowText(r))) continue;
-    r.IsSyn = '1';
-    n++;
-  }
-  return n;
+  const sentRows = new Set(sent);
+  let wanted: Set<string> | null = null;
+  const matches = (r: TrackingRow): boolean => {
+    if (sentRows.has(r)) return true;
+    wanted ??= new Set(sent.map(rowText));
+    return wanted.has(rowText(r));
+  };
+  const marked = current.filter(matches);
+  for (const r of marked) r.IsSyn = '1';
+  return marked.length;
 }
 
 // The details and history rows that went only with elements the server
@@ -194,14 +211,15 @@ export interface Snapshot {
   communication: TrackingRow[];
   details: TrackingRow[];
   history: TrackingRow[];
+  // The queue's write count when it was read.
+  writes: number;
 }
 
 // A status file that is missing holds no rows yet.
 async function readSnapshot(t: TrackingIO): Promise<Snapshot> {
-  const communication = await t.read(ScormTableFile);
-  const details = await t.read(CourseStatusDetailsFile);
-  const history = await t.read(CourseStatusHistoryFile);
-  return { communication, details, history };
+  const writes = trackingWrites();
+  const [communication, details, history] = await Promise.all([t.read(ScormTableFile), t.read(CourseStatusDetailsFile), t.read(CourseStatusHistoryFile)]);
+  return { communication, details, history, writes };
 }
 
 // Reads the three files for an upload; null when ScormTable.json is missing.
@@ -282,11 +300,17 @@ async function runOnce(): Promise<SyncOutcome> {
   if (proven.size < pending.length) log(`${pending.length - proven.size} of ${pending.length} rows not held by the server, they stay pending`);
 
   return withTrackingFiles(async (t) => {
-    const current = await readSnapshot(t);
+    // Read again only when something was written since the upload's read
+    // (the rows read then were left as they were).
+    const current = trackingWrites() === snapshot.writes ? snapshot : await readSnapshot(t);
     const merged = mergeServerRows(current.communication, proven, checked.rows, learner);
-    const text = await t.write(ScormTableFile, merged);
-    if (markSent(current.details, records.details) > 0) await t.write(CourseStatusDetailsFile, current.details);
-    if (markSent(current.history, records.history) > 0) await t.write(CourseStatusHistoryFile, current.history);
+    const writes = [t.write(ScormTableFile, merged)];
+    if (markSent(current.details, records.details) > 0) writes.push(t.write(CourseStatusDetailsFile, current.details));
+    if (markSent(current.history, records.history) > 0) writes.push(t.write(CourseStatusHistoryFile, current.history));
+    // Every write ends before the queue's next task starts.
+    const done = await Promise.allSettled(writes);
+    for (const d of done) if (d.status === 'rejected') throw d.reason;
+    const text = (done[0] as PromiseFulfilledResult<string>).value;
     return { kind: 'uploaded', text, sent: pending.length, held: proven.size } as const;
   });
 }
