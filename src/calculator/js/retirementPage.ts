@@ -70,6 +70,8 @@ export function retirementPage(step: Step, rwin: RetirementWindow, win: Window =
       if (step === 1) return renderNameStep(doc, bar);
       renderDialPage(doc, { page: stepPage(step, 'mobile'), heading: HEADING, outputLabel: OUTPUT_CAPTIONS[step], veil: false, dialHint: false, stepBar: bar }, stepInputs(step));
       doc.body.classList.add('retirement');
+      // Step 2's dial area scrolls by the touch emulation where a browser needs it.
+      if (step === 2) doc.querySelector('.calc-main')?.classList.add('jsScrollY');
     },
     pageScript: () => host.session.setItem(STEP_KEY, `step${step}`),
     ready: (doc) => {
