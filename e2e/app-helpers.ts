@@ -106,3 +106,13 @@ export async function seedCatalogue(page: Page, courseId: number, title: string,
     { c: courseId, t: title, u: String(LEARNER), f: folder },
   );
 }
+
+// The calculator pages ask for the SMS consent once per build, after their
+// first device registration; tests of the planners start with it asked.
+export async function smsConsentAsked(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    localStorage.setItem('AndroidVersion', '98');
+    localStorage.setItem('iOSVersion', '38');
+    localStorage.setItem('smsSent', 'true');
+  });
+}

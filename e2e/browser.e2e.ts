@@ -3,7 +3,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { courseCatalogue } from '../lms/routes/courses';
 import { latestProgress, onlineState } from '../lms/routes/latest';
-import { LEARNER, desc, fact, openCourseList, startSignedIn } from './app-helpers';
+import { LEARNER, desc, fact, openCourseList, smsConsentAsked, startSignedIn } from './app-helpers';
 import { activePageId, waitForPage, type AppSession } from './harness';
 
 // Online courses, assessments and games in the in-app browser, as a learner
@@ -191,6 +191,7 @@ describe('the in-app browser', () => {
 
   it('the calculator pages\' launcher opens a page of our own, which its back arrow closes', async () => {
     const address = `${app.lms.url}/www/calculator/calculators_emi-planner_mobile.html`;
+    await smsConsentAsked(page);
     await page.evaluate((a) => (window as unknown as AppWindow).__app.browser.showWebView(a, '', 'no'), address);
     await layer(page).waitFor({ state: 'visible' });
     const calc = inApp(page);

@@ -1,6 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppSession } from './harness';
+import { smsConsentAsked } from './app-helpers';
 
 // The goal, SIP and EMI planners as a learner uses them: opened in the
 // in-app browser by the calculator pages' launcher, a knob turned or a
@@ -78,6 +79,7 @@ describe.each([
   beforeAll(async () => {
     app = await startApp(query ? { query } : {});
     page = app.page;
+    await smsConsentAsked(page);
     await page.waitForSelector('html[data-ready="true"]');
   });
   afterAll(async () => {

@@ -1,6 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, waitForPage, type AppSession } from './harness';
+import { smsConsentAsked } from './app-helpers';
 
 // The calculator screen and the four-step retirement planner, as a learner
 // uses them: the planner opened from the screen in the in-app browser, the
@@ -83,6 +84,7 @@ describe.each([
     await page.waitForSelector('html[data-ready="true"]');
     // The session gate has settled (no learner: the sign-in page) before the screen is opened.
     await waitForPage(page, 'login');
+    await smsConsentAsked(page);
   });
   afterAll(async () => {
     await app?.close();

@@ -9,6 +9,14 @@ export interface LmsConfig {
   clockSkewSeconds: number;
   domainId: string;
   pushAppId: string;
+  // The investor app's mobile-platform server that the stand-in plays: its
+  // user and password, and the calculator pages' other secrets.
+  smpUser: string;
+  smpPassword: string;
+  icraUser: string;
+  icraPassword: string;
+  amountPassPhrase: string;
+  smsRegistrationNumber: string;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): LmsConfig {
@@ -21,5 +29,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): LmsConfig {
     clockSkewSeconds: Number(env.LMS_CLOCK_SKEW_SECONDS ?? 300),
     domainId: '1',
     pushAppId: env.LMS_PUSH_APP_ID ?? '5eb5a37e-b458-11e3-ac11-000c2940e62c',
+    smpUser: env.LMS_SMP_USER ?? 'investorapp',
+    smpPassword: env.LMS_SMP_PASSWORD ?? 'Standin-Smp-7q',
+    icraUser: env.LMS_ICRA_USER ?? 'standin-icra',
+    icraPassword: env.LMS_ICRA_PASSWORD ?? 'U3RhbmRJbkljcmE=',
+    amountPassPhrase: env.LMS_AMOUNT_PASS_PHRASE ?? 'Standin-Amt',
+    smsRegistrationNumber: env.LMS_SMS_NUMBER ?? '9000000001',
   };
 }

@@ -20,6 +20,7 @@ import { registerFaqRoutes } from './routes/faq';
 import { courseFileCredential, DOWNLOAD_FOLDER, PUBLISHING_HOST, registerCourseFileRoutes } from './routes/courseFiles';
 import { registerEngagementRoutes } from './routes/engagement';
 import { registerSocialRoutes } from './routes/social';
+import { investorSettings, registerInvestorRoutes } from './routes/investor';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -427,6 +428,8 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
       FACEBOOK_GRAPH_URL: `${origin}/graph/`,
       FILE_HOST: origin,
       downloadManager: { publishingHost: PUBLISHING_HOST, courseFileHost: `${origin}/files`, credential: courseFileCredential(), folder: DOWNLOAD_FOLDER },
+      // The calculator pages' investor-app client layer: this stand-in plays its server.
+      calculator: investorSettings(origin, config),
       analytics: {
         org: '0123456789ABCDEF01234567@AdobeOrg',
         acquisitionServer: '127.0.0.1',
@@ -528,5 +531,6 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   registerCourseFileRoutes(lms);
   registerEngagementRoutes(lms);
   registerSocialRoutes(lms);
+  registerInvestorRoutes(lms);
   return lms;
 }

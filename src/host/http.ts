@@ -16,6 +16,8 @@ export interface HttpResponse {
   statusText: string;
   contentType: string;
   text: string;
+  // The reply's headers by lower-case name, where the platform gives them.
+  headers?: Record<string, string>;
 }
 
 export interface Http {

@@ -3,6 +3,7 @@
 // the page's own script, then the document-ready work (the controller, the
 // page behaviour, the scroll emulation).
 import { AppData, loadShell } from './AppData';
+import { installClientLayer } from './clientLayer';
 import { calculatorHook } from './hooks';
 import { jsScrollReady } from './jsScroll';
 import { installPageHost } from './pageHost';
@@ -19,6 +20,7 @@ export let appData: AppData | null = null;
 
 export async function startCalculatorPage(page: CalculatorPage, win: Window = window): Promise<void> {
   installPageHost(win);
+  installClientLayer(win);
   const doc = win.document;
   page.render(doc);
   try {

@@ -3,7 +3,7 @@ import type { Clock } from '../clock';
 import type { Http } from '../http';
 import { memoryProtectedStore, memoryStore } from './storage';
 import { memorySql } from './sql';
-import { fetchHttp, realClock } from '../web/net';
+import { fetchHttp, realClock, subtleAesCbc } from '../web/net';
 import { memoryCrypto } from './crypto';
 import { memoryDevice } from './device';
 import { memoryUiFacilities, type MemoryUiOptions } from './ui';
@@ -29,6 +29,7 @@ export function installMemoryHost(opts: MemoryHostOptions = {}) {
     protectedStore: memoryProtectedStore(),
     http: opts.http ?? fetchHttp,
     crypto: memoryCrypto,
+    aesCbc: subtleAesCbc,
     clock: opts.clock ?? realClock,
     sql: memorySql(),
     device: memoryDevice(),

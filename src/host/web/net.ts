@@ -1,5 +1,5 @@
 import type { Http } from '../http';
-import type { CryptoFacility } from '../crypto';
+import type { AesCbc, CryptoFacility } from '../crypto';
 import type { Clock } from '../clock';
 
 // fetch exists in browsers and in Node 20, so the memory host uses these too.
@@ -19,7 +19,9 @@ export const fetchHttp: Http = {
         cache: 'no-store',
       });
       const text = await res.text();
-      return { status: res.status, statusText: res.statusText, contentType: res.headers.get('content-type') ?? '', text };
+      const headers: Record<string, string> = {};
+      res.headers.forEach((v, k) => (headers[k] = v));
+      return { status: res.status, statusText: res.statusText, contentType: res.headers.get('content-type') ?? '', text, headers };
     } finally {
       if (timer) clearTimeout(timer);
       req.signal?.removeEventListener('abort', stop);
@@ -38,6 +40,17 @@ export const subtleCrypto: CryptoFacility = {
   },
   randomValues(target) {
     crypto.getRandomValues(target);
+  },
+};
+
+export const subtleAesCbc: AesCbc = {
+  async encrypt(key, iv, data) {
+    const k = await crypto.subtle.importKey('raw', key, 'AES-CBC', false, ['encrypt']);
+    return new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-CBC', iv }, k, data));
+  },
+  async decrypt(key, iv, data) {
+    const k = await crypto.subtle.importKey('raw', key, 'AES-CBC', false, ['decrypt']);
+    return new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-CBC', iv }, k, data));
   },
 };
 
