@@ -15,6 +15,7 @@ const SIP = 'calculators_sip-planner_mobile.html';
 const layer = (page: Page) => page.locator('.inapp-browser');
 const calc = (page: Page): FrameLocator => page.frameLocator('.inapp-browser .inapp-frame');
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const VISITOR_MENU = ['Home', 'Login', 'Transact', 'SIP', 'New Fund Offers (NFO)', 'Calculators', 'Funds & Performance', 'Investor services', 'Learn and invest', 'Markets', 'FeedBack', 'Notification', 'Share Application'];
 const CONSENT =
   "To complete the registration process, the system will trigger an SMS to Brenmoor server with details of the app version and basic device details. Please select 'Allow' to proceed.";
 
@@ -99,6 +100,23 @@ describe.each([
     const plain = await app.page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(plain).not.toContain(secret);
     expect(app.consoleLines.join('\n')).not.toContain(secret);
+    // The directory's settings, the credential kept apart.
+    expect(await stored(app.page, 'RequestUrl')).toBe(`${app.lms.url}/smp/com.example.investor/`);
+    expect(await stored(app.page, 'ICRAauthServiceURL')).toBe(await stored(app.page, 'RequestUrl'));
+    expect(await stored(app.page, 'IcraRequestUrl')).toBe('');
+    expect(await stored(app.page, 'SMPAuthorizationID')).toBeNull();
+
+    // The investor app's side menu is on the page, out of sight, with the visitor's entries.
+    expect(await f.locator('#menuHolder li a').allTextContents()).toEqual(VISITOR_MENU);
+    expect(await f.locator('#menuHolder').isVisible()).toBe(true);
+    expect(await f.locator('#menuHolder li a').first().evaluate((a) => a.getBoundingClientRect().left >= window.innerWidth)).toBe(true);
+    expect(await f.locator('#menuHolderBg').isHidden()).toBe(true);
+    await f.locator('body').evaluate(() => (window as unknown as { __clientLayer: { showMenu(c: boolean): void } }).__clientLayer.showMenu(false));
+    await expect.poll(() => f.locator('#menuHolder li a').first().evaluate((a) => a.getBoundingClientRect().right <= window.innerWidth)).toBe(true);
+    await f.locator('#menuHolder').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await shot('menu');
+    await f.locator('#menuHolderBg').click({ position: { x: 20, y: 300 } });
+    await f.locator('#menuHolderBg').waitFor({ state: 'hidden' });
     await close(app, f);
 
     const next = await open(app, SIP);

@@ -97,4 +97,6 @@ export function installClientLayer(win: Window = window): void {
   setCalculatorHook('registerDevice', (ok, fail) => void requests.registerDevice(ok, fail));
   setCalculatorHook('showMenu', (forceClose) => menu.showMenu(forceClose, win.document));
   setCalculatorHook('gotoTrevlo', (replace) => menu.gotoTrevlo(replace));
+  // The test build lets the end-to-end tests open the hidden menu, which no control of these pages does.
+  if (__TEST_HOOKS__) (win as Window & { __clientLayer?: object }).__clientLayer = { showMenu: (forceClose: boolean) => menu.showMenu(forceClose, win.document) };
 }

@@ -262,6 +262,18 @@ describe('taps and the scheduled download', () => {
     expect(stored.length).toBe(Number(r[0]?.TotalSize));
   });
 
+  it('starts both files of a course due at the same second, each once', async () => {
+    await open();
+    const at = formatDate(new Date(clock.now() + 1000), true);
+    await db.query(`UPDATE ${downloadManagerTable} SET ScheduleDate=? WHERE ID=12`, [at]);
+    setIntervalTimeForSheduler();
+    clock.advance(1000);
+    await vi.waitFor(() => expect(parts.dialogs.calls.filter((c) => c.message === FILE_DOWNLOADED)).toHaveLength(2));
+    expect(fileHost(lms).requests.map((r) => r.path).sort()).toEqual(['CourseFiles/Domain1/Course12/sip-basics.pdf', 'CourseFiles/Domain1/Course12/sip-workbook.xls']);
+    await settle();
+    expect(names('Completed')).toEqual(['sip-basics.pdf', 'sip-workbook.xls']);
+  });
+
   it('a file scheduled in the past, as every new row is, is never started', async () => {
     await open();
     setIntervalTimeForSheduler();

@@ -335,7 +335,7 @@ export async function dMRenderFiles(): Promise<void> {
   await dMRenderCompletedFiles();
   fill(container('Progress'), rows, progressRow);
   // A download under way shows its pause control again.
-  for (const id of running.keys()) showPause(id, true);
+  for (const r of running.values()) showPause(r.id, true);
 }
 
 // The controls tied to a course id (every file of the course).
@@ -348,7 +348,9 @@ function showPause(id: string, pausing: boolean): void {
 
 // --- the download
 
-const running = new Map<string, PausableTransfer>();
+// Downloads under way, by course id and source: a course's files each run once.
+const running = new Map<string, { id: string; transfer: PausableTransfer | null }>();
+const runKey = (id: string, source: string) => `${id}\u0000${source}`;
 
 export async function updateTableData(id: string, received: number, total: number, percent: number): Promise<void> {
   await db.query(`UPDATE ${downloadManagerTable} SET TotalSize=?, Percentage=?, ProgressSize=? WHERE UserID=? AND CAST(ID AS TEXT)=?`, [total, percent, received, learner(), id]);
@@ -378,7 +380,8 @@ export function updateProgress(percent: number, _bar: HTMLElement | null, id: st
 }
 
 export function startPauseResumeDownload(bar: HTMLElement | null, sourcePath: string, id: string): void {
-  if (running.has(id)) return;
+  const key = runKey(id, sourcePath);
+  if (running.has(key)) return;
   const req = courseFileRequest(sourcePath);
   if (typeof req === 'string') {
     console.log(`download manager: ${sourcePath}: ${req}`);
@@ -403,15 +406,17 @@ export function startPauseResumeDownload(bar: HTMLElement | null, sourcePath: st
     lastShown = percent;
     updateProgress(percent, bar, id, 1, e.loaded, e.lengthComputable ? e.total : 0);
   };
+  // Taken at once, so that a second start before this one is under way finds it.
+  const run: { id: string; transfer: PausableTransfer | null } = { id, transfer: null };
+  running.set(key, run);
   const start = async () => {
-    await host.files.makeFolders(folderAddress);
-    const transfer = host.download.pausable(req.url, target, { headers: { Authorization: req.authorization }, onProgress, idleMs: limit('downloadIdleMs') });
-    running.set(id, transfer);
     try {
-      await transfer.done;
+      await host.files.makeFolders(folderAddress);
+      run.transfer = host.download.pausable(req.url, target, { headers: { Authorization: req.authorization }, onProgress, idleMs: limit('downloadIdleMs') });
+      await run.transfer.done;
       updateProgress(100, bar, id, 0, 0, 0);
     } finally {
-      running.delete(id);
+      running.delete(key);
     }
   };
   start().catch((e: unknown) => {
@@ -422,7 +427,7 @@ export function startPauseResumeDownload(bar: HTMLElement | null, sourcePath: st
 
 // Every download under way keeps what it has, then the main page loads again.
 export async function abort(): Promise<void> {
-  await Promise.all([...running.values()].map((t) => t.pause()));
+  await Promise.all([...running.values()].map((r) => r.transfer?.pause()));
   host.lifecycle.reload();
 }
 
