@@ -15,6 +15,8 @@ const CACHE_SIZE = 64;
 
 const FAIL = /\bFAIL\b/i;
 
+const ACCEPTED_LIMIT = 1024;
+
 class Refused extends Error {
   constructor(
     readonly code: number,
@@ -29,6 +31,9 @@ export class TransactionFailed extends Error {}
 
 export class SqlEngine {
   private cache = new Map<string, PreparedStatement>();
+  // Texts already found to be one statement of the caller's own, and whether
+  // they name FAIL: a refresh runs the same few texts thousands of times.
+  private accepted = new Map<string, boolean>();
   private failResolution: boolean | undefined;
 
   constructor(
@@ -50,7 +55,7 @@ export class SqlEngine {
         // one-statement unit needs no savepoint of its own. Only a FAIL
         // conflict resolution keeps part of a failed statement: then every
         // unit gets one.
-        const mentionsFail = unit.some((st) => FAIL.test(st.sql));
+        const mentionsFail = unit.some((st) => this.accepted.get(st.sql) ?? FAIL.test(st.sql));
         const savepoint = unit.length > 1 || this.failResolution || mentionsFail;
         if (savepoint) this.control('SAVEPOINT unit');
         const results: SqlResult[] = [];
@@ -121,8 +126,12 @@ export class SqlEngine {
   private run(st: SqlStatement): SqlResult {
     const { sql, params } = st;
     if (typeof sql !== 'string' || !Array.isArray(params)) throw new Refused(SQLITE_MISUSE, 'malformed statement');
-    if (hasMoreThanOneStatement(sql)) throw new Refused(SQLITE_MISUSE, 'only one statement may be run at a time');
-    if (TRANSACTION_CONTROL.test(stripLeadingComments(sql))) throw new Refused(SQLITE_MISUSE, 'transaction control is not allowed here');
+    if (!this.accepted.has(sql)) {
+      if (hasMoreThanOneStatement(sql)) throw new Refused(SQLITE_MISUSE, 'only one statement may be run at a time');
+      if (TRANSACTION_CONTROL.test(stripLeadingComments(sql))) throw new Refused(SQLITE_MISUSE, 'transaction control is not allowed here');
+      if (this.accepted.size >= ACCEPTED_LIMIT) this.accepted.clear();
+      this.accepted.set(sql, FAIL.test(sql));
+    }
     const stmt = this.prepare(sql);
     if (stmt.parameterCount !== params.length) {
       throw new Refused(SQLITE_RANGE, `statement has ${stmt.parameterCount} placeholders but ${params.length} values were given`);
