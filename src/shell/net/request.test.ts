@@ -109,7 +109,9 @@ describe('request layer over a scripted server', () => {
     await call(ajaxCall, 'M');
     await storeCredentials({ userCode: 'b@x.com', Password: 'two' });
     await call(ajaxCall, 'M');
-    expect(sent.map((r) => r.headers.Authorization.split(':')[0])).toEqual(['amx a@x.com', 'amx b@x.com']);
+    // A request left over from an earlier test can reach this server; count this test's own.
+    const own = sent.filter((r) => new URL(r.url).pathname.endsWith('/M'));
+    expect(own.map((r) => r.headers.Authorization.split(':')[0])).toEqual(['amx a@x.com', 'amx b@x.com']);
   });
 
   it('sends a caller\'s extra headers, which cannot replace its own', async () => {
