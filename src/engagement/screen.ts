@@ -3,20 +3,14 @@
 import { host } from '../host';
 import type { Page, PageEventName } from '../host/screen';
 import { screenBinding } from '../shell/accounts/forms';
+import { bindBackArrow } from '../shell/ui/backArrow';
 
 // A screen's show: the earlier show's bindings are dropped, the back arrow is bound.
 export function showBinding(): (page: Page) => AbortSignal {
   const next = screenBinding();
   return (page) => {
     const signal = next();
-    page.element.querySelector('.backHistoryButton')?.addEventListener(
-      'click',
-      (ev) => {
-        ev.preventDefault();
-        host.screen.back();
-      },
-      { signal },
-    );
+    bindBackArrow(page.element, signal);
     return signal;
   };
 }

@@ -45,6 +45,17 @@ describe('the calculator screen', () => {
     expect(opened).toEqual([[`${location.origin}/www/calculator/${file}`, '', 'no']]);
   });
 
+  it('a second visit binds its controls once: one window per tap, one step back', async () => {
+    host.screen.changePage('home', { transition: 'none' });
+    host.screen.changePage(CALCULATOR_PAGE, { transition: 'none' });
+    await new Promise<void>((r) => setTimeout(r, 0));
+    page().querySelector<HTMLElement>('#goal_planner_btn')!.click();
+    expect(opened).toHaveLength(1);
+    const back = vi.spyOn(host.screen, 'back');
+    page().querySelector<HTMLElement>('.backHistoryButton')!.click();
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
   it('forms the address from the application directory it is given', () => {
     expect(calculatorAddress('a.html', 'file:///app/')).toBe('file:///app/www/calculator/a.html');
   });

@@ -3,6 +3,7 @@
 import { host } from '../../host';
 import type { Page } from '../../host/screen';
 import { callHook } from '../../shell/hooks';
+import { bindBackArrow } from '../../shell/ui/backArrow';
 import '../../styles/calculator.css';
 
 export const CALCULATOR_PAGE = 'calculator';
@@ -15,19 +16,26 @@ export function applicationDirectory(): string {
 // The calculator folder's page, in the form the retirement planner compares its address with.
 export const calculatorAddress = (page: string, dir = applicationDirectory()): string => `${dir}www/calculator/${page}`;
 
+let bindings: AbortController | null = null;
+
+// The page stays built between visits: each show drops the earlier show's bindings.
 export function onCalculatorShow(page: Page): void {
+  bindings?.abort();
+  bindings = new AbortController();
+  const { signal } = bindings;
   const el = page.element;
   for (const btn of el.querySelectorAll<HTMLElement>('.calc-tools-list a[data-page]')) {
-    btn.addEventListener('click', (e) => {
-      e.preventDefault();
-      // Not "online": the launcher's own window, whose loads it follows.
-      callHook('showWebView', calculatorAddress(btn.dataset.page ?? ''), '', 'no');
-    });
+    btn.addEventListener(
+      'click',
+      (e) => {
+        e.preventDefault();
+        // Not "online": the launcher's own window, whose loads it follows.
+        callHook('showWebView', calculatorAddress(btn.dataset.page ?? ''), '', 'no');
+      },
+      { signal },
+    );
   }
-  el.querySelector('.backHistoryButton')?.addEventListener('click', (e) => {
-    e.preventDefault();
-    host.screen.back();
-  });
+  bindBackArrow(el, signal);
 }
 
 export function registerCalculatorPage(): void {

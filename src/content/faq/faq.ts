@@ -13,6 +13,7 @@ import { topicColumns } from '../knowledge/knowledgeData';
 import { db_knowledge, FAQ_TEMPLATE, ownTopicTaps } from '../topicList';
 import { closeOthers, db_Questions, QUESTION_TEMPLATE } from './questions';
 import '../../styles/faq.css';
+import { bindBackArrow } from '../../shell/ui/backArrow';
 
 export const FAQ_PAGE = 'faq';
 export const FAQ_TOPIC_LIST = 'faq_topic_ul';
@@ -124,14 +125,7 @@ export function onFaqShow(page: HTMLElement): void {
   pageBindings?.abort();
   pageBindings = new AbortController();
   const { signal } = pageBindings;
-  page.querySelector('.backHistoryButton')?.addEventListener(
-    'click',
-    (ev) => {
-      ev.preventDefault();
-      host.screen.back();
-    },
-    { signal },
-  );
+  bindBackArrow(page, signal);
   host.analytics.trackState(
     'app:saverlyn:faq',
     { appname: 'saverlyn', platform: globals.devicePlatform, pagename: 'app:saverlyn:faq', channel: 'faq', subsection1: 'saverlyn:faq' },

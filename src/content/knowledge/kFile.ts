@@ -10,6 +10,7 @@ import { db_Topic, KNOWLEDGE_TYPES, NO_RECORDS_FOUND, onKnowledgeChain } from '.
 import { documentIconTap, KFILE_PAGE, nodeElementId } from './knowledgeDownload';
 import { getAllKMSfile, nest, type KnowledgeTreeNode, type NestedNode } from './knowledgeTree';
 import '../../styles/knowledge.css';
+import { bindBackArrow } from '../../shell/ui/backArrow';
 
 export const TREE_ID = 'tree';
 export const NO_RECORDS_ID = 'NoRecords';
@@ -122,14 +123,7 @@ function bind(page: HTMLElement): void {
   bindings?.abort();
   bindings = new AbortController();
   const { signal } = bindings;
-  page.querySelector('.backHistoryButton')?.addEventListener(
-    'click',
-    (ev) => {
-      ev.preventDefault();
-      host.screen.back();
-    },
-    { signal },
-  );
+  bindBackArrow(page, signal);
   const tree = page.querySelector<HTMLElement>(`[id="${TREE_ID}"]`);
   const act = (target: Element | null) => {
     const li = target?.closest<HTMLElement>('.kms-node');

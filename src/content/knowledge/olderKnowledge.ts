@@ -10,6 +10,7 @@ import { db_documents } from '../videos/videoLibrary';
 import { db_knowledge, KNOWLEDGE_TEMPLATE, ownTopicTaps } from '../topicList';
 import { KNOWLEDGE_TYPES } from './knowledgeData';
 import '../../styles/faq.css';
+import { bindBackArrow } from '../../shell/ui/backArrow';
 
 export const KNOWLEDGE_PAGE = 'knowledge';
 export const KNOWLEDGE_DETAIL_PAGE = 'knowledge_detail';
@@ -34,14 +35,7 @@ function nextSibling(el: Element, cls: string): HTMLElement | null {
 function bindBack(page: HTMLElement): void {
   backBindings?.abort();
   backBindings = new AbortController();
-  page.querySelector('.backHistoryButton')?.addEventListener(
-    'click',
-    (ev) => {
-      ev.preventDefault();
-      host.screen.back();
-    },
-    { signal: backBindings.signal },
-  );
+  bindBackArrow(page, backBindings.signal);
 }
 
 function bindTopicTaps(signal: AbortSignal): void {

@@ -9,6 +9,7 @@ import { settings } from '../../shell/settings';
 import { fileVideoPlayer } from '../../shell/ui/videoPopup';
 import { db_documents, NO_RECORD_FOUND, onVideoListEvents, VIDEO_LIST_ID } from './videoLibrary';
 import '../../styles/videos.css';
+import { bindBackArrow } from '../../shell/ui/backArrow';
 
 export const VIDEOS_PAGE = 'videos';
 export const SEARCH_ID = 'filterBasic-input';
@@ -86,14 +87,7 @@ function bind(page: HTMLElement): void {
     watch.observe(list, { subtree: true, attributes: true, attributeFilter: ['class'] });
     signal.addEventListener('abort', () => watch.disconnect());
   }
-  page.querySelector('.backHistoryButton')?.addEventListener(
-    'click',
-    (ev) => {
-      ev.preventDefault();
-      host.screen.back();
-    },
-    { signal },
-  );
+  bindBackArrow(page, signal);
 }
 
 export function onVideosShow(page: Page): void {

@@ -18,6 +18,7 @@ import { fileManager } from '../files/fileManager';
 import { registerDevtool } from '../../devtools';
 import { FakeClock } from '../../host/memory/clock';
 import '../../styles/downloadManager.css';
+import { bindBackArrow } from '../../shell/ui/backArrow';
 
 export const DOWNLOAD_MANAGER_PAGE = 'DownloadManagerInit';
 export const downloadManagerTable = 'downloadManager';
@@ -518,14 +519,7 @@ export function registerDownloadManagerPage(): void {
     pageBindings = new AbortController();
     const { signal } = pageBindings;
     const page = e.page.element;
-    page.querySelector('.backHistoryButton')?.addEventListener(
-      'click',
-      (ev) => {
-        ev.preventDefault();
-        host.screen.back();
-      },
-      { signal },
-    );
+    bindBackArrow(page, signal);
     for (const b of Array.from(page.querySelectorAll<HTMLElement>('.dm-tab')))
       b.addEventListener('click', () => tabChange(b, (b.dataset.tab as 'Progress' | 'Completed') ?? 'Progress'), { signal });
   });

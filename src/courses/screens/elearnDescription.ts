@@ -30,6 +30,7 @@ import { setData } from '../OfflineScorm/adapter';
 import { isPlaying, whitescreen } from '../OfflineScorm/player';
 import { LMS_coursesDB, type CourseListTable } from '../tables/courseTables';
 import { hasValue, listTable, pictureAddress, pictureElement, readCourseRow, readDetails, shownText, text } from './courseData';
+import { bindBackArrow } from '../../shell/ui/backArrow';
 
 export const DETAILS_ID = 'courseDescriptionInit';
 export const CONTROLS_ID = 'elearnCourseControls';
@@ -398,14 +399,7 @@ function bind(page: HTMLElement): void {
     { signal },
   );
   // The back arrow leads where the hardware back button does: the list of all courses.
-  page.querySelector('.backHistoryButton')?.addEventListener(
-    'click',
-    (ev) => {
-      ev.preventDefault();
-      host.screen.changePage(COURSE_LIST_ADDRESS, APP_CHANGE);
-    },
-    { signal },
-  );
+  bindBackArrow(page, signal, () => host.screen.changePage(COURSE_LIST_ADDRESS, APP_CHANGE));
 }
 
 export async function onDescriptionShow(page: Page): Promise<void> {

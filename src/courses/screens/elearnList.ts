@@ -11,6 +11,7 @@ import { elearnDescriptionAddress } from '../descriptionAddress';
 import { LMS_coursesDB, type CourseListTable } from '../tables/courseTables';
 import { refreshCatalogue } from './catalogue';
 import { LEVELS, levelOf, levelOfCourseType, listTable, pictureAddress, pictureElement, readListRows, shownText, text, type Level, type ListRow } from './courseData';
+import { bindBackArrow } from '../../shell/ui/backArrow';
 
 export const LIST_PAGE = 'elearnInit';
 export const LIST_ID = 'elearnBindCourse';
@@ -234,14 +235,7 @@ function bind(page: HTMLElement): void {
     { signal },
   );
   // The back arrow leads where the hardware back button does: home.
-  page.querySelector('.backHistoryButton')?.addEventListener(
-    'click',
-    (ev) => {
-      ev.preventDefault();
-      host.screen.changePage('home', APP_CHANGE);
-    },
-    { signal },
-  );
+  bindBackArrow(page, signal, () => host.screen.changePage('home', APP_CHANGE));
 }
 
 export function onListShow(page: Page): void {

@@ -9,19 +9,13 @@ import { screenBinding } from './forms';
 import { registerSocialSignIn } from './social';
 import { registerSignupScreen } from './signup';
 import { registerProfileCompletionScreen } from './profileCompletion';
+import { bindBackArrow } from '../ui/backArrow';
 
-function bindBackArrow(pageId: string): void {
+function stepBackOn(pageId: string): void {
   const binding = screenBinding();
   host.screen.on('show', pageId, (e) => {
     const signal = binding();
-    e.page.element.querySelector('.backHistoryButton')?.addEventListener(
-      'click',
-      (ev) => {
-        ev.preventDefault();
-        host.screen.back();
-      },
-      { signal },
-    );
+    bindBackArrow(e.page.element, signal);
   });
 }
 
@@ -32,6 +26,6 @@ export function registerAccountScreens(): void {
   registerProfileCompletionScreen();
   registerPasswordScreens();
   registerProfileScreen();
-  bindBackArrow('change_password');
-  bindBackArrow('profile_page');
+  stepBackOn('change_password');
+  stepBackOn('profile_page');
 }
