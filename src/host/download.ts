@@ -227,9 +227,9 @@ function idleWatch(ms: number | undefined, outer?: AbortSignal): IdleWatch {
   };
 }
 
-export async function streamDownload(files: Files, source: BodySource, url: string, target: string, opts: DownloadOptions = {}): Promise<FsEntry> {
-  const fail = (code: DownloadErrorCode, message: string, status: number | null = null) => new DownloadError(code, message, url, target, status);
-
+// The target's segments, once the source is a web address and the target a
+// file inside the data folder; otherwise the error that `fail` makes.
+export function checkedTarget(url: string, target: string, fail: (code: DownloadErrorCode, message: string) => DownloadError): string[] {
   let segs: string[];
   try {
     segs = parseAddress(target);
@@ -244,6 +244,13 @@ export async function streamDownload(files: Files, source: BodySource, url: stri
     /* refused below */
   }
   if (scheme !== 'https:' && scheme !== 'http:') throw fail('INVALID_URL', `not a web address: ${JSON.stringify(url)}`);
+  return segs;
+}
+
+export async function streamDownload(files: Files, source: BodySource, url: string, target: string, opts: DownloadOptions = {}): Promise<FsEntry> {
+  const fail = (code: DownloadErrorCode, message: string, status: number | null = null) => new DownloadError(code, message, url, target, status);
+
+  const segs = checkedTarget(url, target, fail);
 
   const temp = addressOf([...segs.slice(0, -1), tempName(segs[segs.length - 1] as string)]);
 

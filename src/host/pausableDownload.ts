@@ -5,8 +5,8 @@
 // that answers the whole file instead, or a source that changed meanwhile
 // (If-Range), starts the file over. The target gets its name only once the
 // file is complete.
-import { addressOf, parseAddress, type Files, type FsEntry } from './files';
-import { DownloadError, type BodyReply, type BodySource, type DownloadErrorCode, type DownloadOptions } from './download';
+import { addressOf, type Files, type FsEntry } from './files';
+import { checkedTarget, DownloadError, type BodyReply, type BodySource, type DownloadErrorCode, type DownloadOptions } from './download';
 import { host } from './index';
 
 export interface PausableTransfer {
@@ -37,20 +37,7 @@ export function startPausable(files: Files, source: BodySource, url: string, tar
   const fail = (code: DownloadErrorCode, message: string, status: number | null = null) => new DownloadError(code, message, url, target, status);
 
   async function run(): Promise<FsEntry> {
-    let segs: string[];
-    try {
-      segs = parseAddress(target);
-    } catch (e) {
-      throw fail('INVALID_URL', `target refused: ${messageOf(e)}`);
-    }
-    if (segs.length === 0) throw fail('INVALID_URL', 'the target is the data root');
-    let scheme = '';
-    try {
-      scheme = new URL(url).protocol;
-    } catch {
-      /* refused below */
-    }
-    if (scheme !== 'https:' && scheme !== 'http:') throw fail('INVALID_URL', `not a web address: ${JSON.stringify(url)}`);
+    const segs = checkedTarget(url, target, fail);
     const name = segs[segs.length - 1] as string;
     const partial = addressOf([...segs.slice(0, -1), `${name}.partial`]);
     const record = addressOf([...segs.slice(0, -1), `${name}.partial.json`]);
