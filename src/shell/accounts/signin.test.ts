@@ -76,7 +76,8 @@ describe('the password sign-in', () => {
   });
 
   it('gives up a sign-in the server never answers: the loader goes and "Connection Timeout" is said', async () => {
-    const clock = new FakeClock();
+    // Today's time: the stand-in refuses a signature whose time is far off before any fault applies.
+    const clock = new FakeClock(Date.now());
     parts = installMemoryHost({ http: nodeHttp, clock });
     startShell();
     parts.lifecycle.fireDeviceReady();
@@ -88,6 +89,8 @@ describe('the password sign-in', () => {
     clock.advance(30_000);
     expect(await outcome).toBe('failed');
     unit.lms.setFault('User/Login', null);
+    // It reached the method and was held there, not refused on its way in.
+    expect(unit.lms.recordsOf('User/Login').map((r) => r.status)).toEqual([-1]);
     expect(alerts()).toEqual(['Connection Timeout']);
     expect(host.screen.loading.shown).toBe(false);
   });
