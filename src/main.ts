@@ -4,7 +4,8 @@ import { devConveniences, devtools } from './devtools';
 import { host } from './host';
 import { startShell } from './shell/navigation/shell';
 import './shell/net/request';
-import './shell/db/index';
+import { keepTableCopy } from './shell/db/index';
+import { userTable } from './shell/tables';
 import { registerStartup } from './shell/startup';
 import { registerSessionGate } from './shell/gate';
 import { registerHomePage } from './content/home';
@@ -46,11 +47,15 @@ function settingsTimeLimit(): number | undefined {
 
 // The app's entry in the browser. The loader is on the screen before the
 // database has opened; the settings and the database are fetched and opened
-// together, and device ready fires once both are there. The service worker is
+// together, and device ready fires once the settings are there. The service worker is
 // registered once the app has started, so that it never fetches what the page
 // is fetching.
 async function main(): Promise<void> {
   installWebHost();
+  keepTableCopy(userTable, host.kv, () => {
+    console.log('the stored session differed from its copy: starting again');
+    host.lifecycle.reload();
+  });
   const opened = openWebDatabase();
   const settled = loadSettings('/settings.json', settingsTimeLimit());
   // Neither may end unheard while the other is awaited.
@@ -80,12 +85,14 @@ async function main(): Promise<void> {
   registerSupportPage();
   startShell();
   document.querySelector('.boot-loader')?.remove();
-  await opened;
-  void createCourseTables();
   await settled;
+  void createCourseTables();
   if (__TEST_HOOKS__) (window as unknown as { __app: typeof devtools }).__app = devtools;
   if (__DEV_HOST__) (window as unknown as { __dev: typeof devConveniences }).__dev = devConveniences;
+  // Calls to the database wait in its queue until it has opened; the session
+  // gate reads the learner's table from its copy, so home need not wait.
   host.lifecycle.fireDeviceReady();
+  await opened;
   document.documentElement.dataset.ready = 'true';
   void registerServiceWorker();
 }

@@ -1,7 +1,9 @@
 import { host } from '../../host/index';
 import { tableExistsStatement, type SqlFailure, type SqlResult, type SqlStatement, type SqlUnitOutcome, type SqlValue } from '../../host/sql';
+import type { KeyValueStore } from '../../host/kv';
 import { registerDevtool } from '../../devtools';
 import { DbQueue } from './queue';
+import { TableCopy } from './tableCopy';
 import * as build from './statements';
 import type { ColumnList, DbValue } from './statements';
 
@@ -50,6 +52,13 @@ function resultSet(r: SqlResult | undefined): ResultSet {
 
 const log = (line: string) => console.log(line);
 const queue = new DbQueue(() => (host as { sql?: typeof host.sql }).sql, log);
+
+// Keeps a copy of the table beside the database, from which its existence and
+// its rows are read until the database has first answered (the start-up).
+// `onStale` runs when such an early answer turns out to differ from the database.
+export function keepTableCopy(table: string, kv: KeyValueStore, onStale: () => void): void {
+  queue.keepCopy(new TableCopy(kv, build.checkName(table, 'table'), onStale));
+}
 
 const logFailure = (op: string) => (f: SqlFailure) => log(`${op} failed: ${f.message}`);
 
@@ -235,5 +244,8 @@ registerDevtool('db', {
   dbTableExists,
   placeholders: build.placeholders,
   db,
-  rawTransaction: (statements) => host.sql.transaction([statements]),
+  rawTransaction: (statements) => {
+    queue.tableCopy?.forget(statements);
+    return host.sql.transaction([statements]);
+  },
 } satisfies DbDevtool);

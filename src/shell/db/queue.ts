@@ -1,4 +1,5 @@
 import type { SqlFacility, SqlFailure, SqlResult, SqlStatement } from '../../host/sql';
+import type { TableCopy } from './tableCopy';
 
 // The layer's queue. Calls run one at a time in call order and call back in
 // the same order. The calls waiting when the database is free go together into
@@ -21,13 +22,28 @@ export class DbQueue {
   private waiting: QueuedCall[] = [];
   private busy = false;
   private idlers: (() => void)[] = [];
+  private copy: TableCopy | undefined;
 
   constructor(
     private readonly facility: () => SqlFacility | undefined,
     private readonly log: (line: string) => void = (l) => console.log(l),
   ) {}
 
+  // Reads of the copied table may be answered from the copy until the database has answered.
+  keepCopy(copy: TableCopy | undefined): void {
+    this.copy = copy;
+  }
+
+  get tableCopy(): TableCopy | undefined {
+    return this.copy;
+  }
+
   submit(call: QueuedCall): void {
+    const early = this.copy?.answer(call.unit);
+    if (early) {
+      queueMicrotask(() => this.callback(call, early));
+      return;
+    }
     this.waiting.push(call);
     if (this.busy) return;
     this.busy = true;
@@ -61,8 +77,14 @@ export class DbQueue {
     let outcomes;
     try {
       if (!sql) throw new Error('the database is not open');
-      outcomes = await sql.transaction(batch.map((c) => c.unit));
-      if (outcomes.length !== batch.length) throw new Error('the database answered for a different number of calls');
+      const units = batch.map((c) => c.unit);
+      const reads = this.copy?.unitsFor(units) ?? [];
+      outcomes = await sql.transaction(reads.length ? [...units, ...reads] : units);
+      if (outcomes.length !== batch.length + reads.length) throw new Error('the database answered for a different number of calls');
+      if (reads.length) {
+        this.copy?.committed(outcomes.slice(batch.length));
+        outcomes = outcomes.slice(0, batch.length);
+      }
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
       if (batch.length === 1 || !sql) {
