@@ -19,7 +19,7 @@ export function installWebHost(): void {
   installHost({
     kv: webStore(localStorage),
     session: webStore(sessionStorage),
-    protectedStore: webProtectedStore(),
+    protectedStore: webProtectedStore({ warm: true }),
     http: fetchHttp,
     crypto: subtleCrypto,
     clock: realClock,

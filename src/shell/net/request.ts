@@ -298,4 +298,4 @@ export function requestAnonymous(method: string, type: string, data = ''): Promi
   return new Promise((resolve, reject) => asyncAjaxCall(method, type, data, resolve, reject));
 }
 
-registerDevtool('net', { ajaxCall, ajaxCall3, asyncAjaxCall, storeCredentials, clearCredentials, requestSigned });
+registerDevtool('net', { ajaxCall, ajaxCall3, asyncAjaxCall, storeCredentials, readCredentials, clearCredentials, requestSigned });
