@@ -9,10 +9,9 @@ import type { BenchFigure } from './run';
 import { median, runsOf } from './util';
 
 // Cold start in headless Chromium against the stand-in. The first screen: a
-// fresh profile opens the app, until its loader (from the page itself, then
-// the loader page) is on the screen; the
-// reference is a static page of the same server, opened the same way, until
-// its text is on the screen. The reload: a signed-in learner's app reloaded
+// fresh profile opens the app, until its first contentful paint (its loader);
+// the reference is a static page of the same server, opened the same way,
+// until its first contentful paint (its text). The reload: a signed-in learner's app reloaded
 // until home is on the screen; the reference is the static page's reload
 // plus one signed request from the app.
 
@@ -20,33 +19,68 @@ const RUNS = 7;
 const STATIC = '/bench-static.html';
 const STATIC_PAGE = '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Static</title></head><body><p id="static">Loading</p></body></html>';
 
-// Set before any page script runs: the time at which the first of the given
-// elements is shown and a frame has been painted with it.
+// Set before any page script runs: the page logs the time at which the first
+// of the given elements was on the screen: a frame in which it is visible,
+// once that frame has been rendered (a message posted from the frame's
+// animation callback is handled after its rendering). A log line, not a
+// polling wait: the harness's own page script would otherwise be evaluated on
+// the main thread in the middle of the start.
 function watchShown(selector: string): void {
-  const w = window as unknown as { __shownAt?: number };
   const visible = () => {
     const el = document.querySelector<HTMLElement>(selector);
     return !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
   };
   const check = () => {
-    if (w.__shownAt !== undefined) return;
-    if (visible()) requestAnimationFrame(() => void (w.__shownAt ??= performance.now()));
-    else requestAnimationFrame(check);
+    if (!visible()) return void requestAnimationFrame(check);
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => console.debug('bench-shown', performance.now());
+    ch.port2.postMessage(0);
   };
-  check();
+  requestAnimationFrame(check);
+}
+
+// The first screen of a fresh start: the browser's own first contentful
+// paint (the app's page holds nothing but its loader until its code runs).
+function watchFirstPaint(): void {
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') console.debug('bench-shown', e.startTime);
+  }).observe({ type: 'paint', buffered: true });
 }
 
 // tsx keeps function names with a helper the page does not have.
 const NAME_SHIM = 'globalThis.__name = (f) => f';
 
-async function watch(page: Page, selector: string): Promise<void> {
-  await page.addInitScript(NAME_SHIM);
-  await page.addInitScript(watchShown, selector);
+// The times the page reports, one per load, in order.
+interface Watched {
+  next(): Promise<number>;
 }
 
-async function shownAt(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 30_000 });
-  return page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+async function watch(page: Page, selector: string | null): Promise<Watched> {
+  const times: number[] = [];
+  const waiting: Array<(t: number) => void> = [];
+  page.on('console', (m) => {
+    const [word, at] = m.text().split(' ');
+    if (word !== 'bench-shown') return;
+    const w = waiting.shift();
+    if (w) w(Number(at));
+    else times.push(Number(at));
+  });
+  await page.addInitScript(NAME_SHIM);
+  if (selector === null) await page.addInitScript(watchFirstPaint);
+  else await page.addInitScript(watchShown, selector);
+  return {
+    next: () => {
+      const t = times.shift();
+      if (t !== undefined) return Promise.resolve(t);
+      return new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`${selector ?? 'the first paint'} not shown within 30 s`)), 30_000);
+        waiting.push((at) => {
+          clearTimeout(timer);
+          resolve(at);
+        });
+      });
+    },
+  };
 }
 
 async function freshContext(): Promise<{ context: BrowserContext; page: Page; done(): Promise<void> }> {
@@ -63,12 +97,12 @@ async function freshContext(): Promise<{ context: BrowserContext; page: Page; do
   };
 }
 
-async function firstScreen(lms: Lms, path: string, selector: string): Promise<number> {
+async function firstScreen(lms: Lms, path: string): Promise<number> {
   const c = await freshContext();
   try {
-    await watch(c.page, selector);
+    const shown = await watch(c.page, null);
     await c.page.goto(`${lms.url}${path}`);
-    return await shownAt(c.page);
+    return await shown.next();
   } finally {
     await c.done();
   }
@@ -87,8 +121,8 @@ export default async function startupBench(): Promise<BenchFigure[]> {
     const plain: number[] = [];
     // One warm-up of each, then alternating runs.
     for (let i = -1; i < RUNS; i++) {
-      const a = await firstScreen(lms, '/', '.boot-loader, [data-page="loaderPage"]');
-      const s = await firstScreen(lms, STATIC, '#static');
+      const a = await firstScreen(lms, '/');
+      const s = await firstScreen(lms, STATIC);
       if (i < 0) continue;
       app.push(a);
       plain.push(s);
@@ -107,13 +141,13 @@ export default async function startupBench(): Promise<BenchFigure[]> {
       await waitForPage(page, 'home');
       const other = await c.context.newPage();
       await other.goto(`${lms.url}${STATIC}`);
-      await watch(page, '[data-page="home"]:not([hidden])');
-      await watch(other, '#static');
+      const home = await watch(page, '[data-page="home"]:not([hidden])');
+      const plainShown = await watch(other, '#static');
       for (let i = -1; i < RUNS; i++) {
         // A page in the background gets no animation frames.
         await page.bringToFront();
         await page.reload();
-        const r = await shownAt(page);
+        const r = await home.next();
         await page.waitForSelector('html[data-ready="true"]');
         const one = await page.evaluate(async () => {
           const net = (window as unknown as { __app: { net: { requestSigned(m: string, t: string): Promise<unknown> } } }).__app.net;
@@ -123,7 +157,7 @@ export default async function startupBench(): Promise<BenchFigure[]> {
         });
         await other.bringToFront();
         await other.reload();
-        const s = await shownAt(other);
+        const s = await plainShown.next();
         if (i < 0) continue;
         reload.push(r);
         signed.push(one);
