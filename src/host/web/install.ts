@@ -23,7 +23,7 @@ export function installWebHost(): void {
     http: fetchHttp,
     crypto: subtleCrypto,
     clock: realClock,
-    sql: webSql(),
+    sql: webSql(__TEST_HOOKS__ ? Number(new URLSearchParams(location.search).get('dbHoldMs')) || 0 : 0),
     device: webDevice(),
     systemBrowser: webSystemBrowser(),
     // Made before the screen host, so that an open window hears the back button first.

@@ -26,7 +26,9 @@ export function openWebDatabase(): Promise<void> {
   return current ? current.ready : Promise.reject(new Error('the database facility is not installed'));
 }
 
-export function webSql(): WebSql {
+// `holdMs`: test builds only; the worker's replies are held back that long
+// from the start, as on a device whose database is slow to open.
+export function webSql(holdMs = 0): WebSql {
   const worker = new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module', name: 'sql' });
   const waiting = new Map<number, { resolve: (o: SqlUnitOutcome[]) => void; reject: (e: Error) => void }>();
   let next = 1;
@@ -43,8 +45,8 @@ export function webSql(): WebSql {
     waiting.clear();
   };
 
-  worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
-    const m = ev.data;
+  const held = holdMs > 0 ? new Promise<void>((r) => setTimeout(r, holdMs)) : null;
+  const handle = (m: WorkerReply) => {
     if (m.kind === 'ready') settle.resolve();
     else if (m.kind === 'failed') settle.reject(new Error(`database could not be opened: ${m.message}`));
     else {
@@ -55,6 +57,8 @@ export function webSql(): WebSql {
       else w.reject(new Error(m.message));
     }
   };
+  // Held replies keep their order.
+  worker.onmessage = (ev: MessageEvent<WorkerReply>) => (held ? void held.then(() => handle(ev.data)) : handle(ev.data));
   worker.onerror = (ev: ErrorEvent) => {
     ev.preventDefault();
     breakAll(new Error(`database worker stopped: ${ev.message || 'error'}`));

@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { seedLearner, startApp, waitForPage, type AppSession } from './harness';
+
+// The start of a signed-in learner's app: the session gate decides from the
+// learner table's copy, so home does not wait for the database to open.
+
+const COPY = 'tableCopy:user';
+const ready = (page: Page) => page.evaluate(() => document.documentElement.dataset.ready ?? null);
+const copyOf = (page: Page) => page.evaluate((k) => localStorage.getItem(k), COPY);
+
+async function signedIn(): Promise<AppSession> {
+  const app = await startApp();
+  await app.page.waitForSelector('html[data-ready="true"]');
+  await seedLearner(app);
+  await waitForPage(app.page, 'home');
+  return app;
+}
+
+describe('a signed-in learner starting the app', () => {
+  let app: AppSession | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it('is on home while the database is still opening', async () => {
+    app = await signedIn();
+    const page = app.page;
+    await page.goto(`${app.lms.url}/?dbHoldMs=4000`);
+    await waitForPage(page, 'home');
+    expect(await ready(page)).toBeNull();
+    expect(app.lms.recordsOf('User/ActiveCheck').length).toBeGreaterThan(0);
+    await page.waitForSelector('html[data-ready="true"]');
+    await waitForPage(page, 'home');
+    expect(app.consoleLines.join('\n')).not.toContain('differed from its copy');
+  });
+
+  it('is sent to sign in when the database holds a signed-out session that its copy did not', async () => {
+    app = await signedIn();
+    const page = app.page;
+    const before = await copyOf(page);
+    expect(before).toContain('"IsLoggedIn":"true"');
+    // The table changes; its copy is put back as it was before the change.
+    await page.evaluate(async () => {
+      const w = window as unknown as { __app: { db: { db: { query(s: string, v: unknown[]): Promise<unknown> } } } };
+      await w.__app.db.db.query('UPDATE user SET IsLoggedIn=?', ['false']);
+    });
+    expect(await copyOf(page)).toContain('"IsLoggedIn":"false"');
+    await page.evaluate(([k, v]) => localStorage.setItem(k as string, v as string), [COPY, before]);
+    await page.reload();
+    await waitForPage(page, 'login');
+    await expect.poll(() => app!.consoleLines.filter((l) => l.includes('differed from its copy')).length).toBe(1);
+    expect(await copyOf(page)).toContain('"IsLoggedIn":"false"');
+    // The next start agrees with the database at once.
+    await page.reload();
+    await page.waitForSelector('html[data-ready="true"]');
+    await waitForPage(page, 'login');
+    expect(app.consoleLines.filter((l) => l.includes('differed from its copy')).length).toBe(1);
+  });
+
+  it('starts on the sign-in screen after logging out', async () => {
+    app = await signedIn();
+    const page = app.page;
+    await page.click('#menu_button');
+    await page.click('#logout_btn');
+    await page.click('.dialog button:has-text("YES")');
+    await waitForPage(page, 'login');
+    await page.reload();
+    await waitForPage(page, 'login');
+    await page.waitForSelector('html[data-ready="true"]');
+    await waitForPage(page, 'login');
+    expect(app.consoleLines.join('\n')).not.toContain('differed from its copy');
+  });
+});
