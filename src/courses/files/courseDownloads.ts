@@ -10,6 +10,7 @@
 // transfer, a refused archive, a failed unpacking) sets '0' in every table
 // that holds the course and removes the package folder the download made or
 // began to fill, so that the next tap starts again from nothing.
+import { interruptedDownloadsReset } from './interruptedDownloads';
 import { host, type Host } from '../../host';
 import { DownloadError } from '../../host/download';
 import { addressOf, parseAddress, type FsEntry } from '../../host/files';
@@ -678,8 +679,12 @@ if (__TEST_HOOKS__) {
       await seedCourse(course, tables ?? [chk]);
       (drawControl(course, chk) as HTMLElement).click();
     },
-    // Resolves with the outcome of the course's latest download.
-    ended: (courseId: number) => courseDownloadEnded(courseId) ?? Promise.resolve(null),
+    // Resolves with the outcome of the course's latest download. One tapped
+    // while the start-up's reset runs starts when the reset has ended.
+    ended: async (courseId: number) => {
+      await interruptedDownloadsReset();
+      return (await courseDownloadEnded(courseId)) ?? null;
+    },
     async rows(courseId: number) {
       const out: Record<string, unknown> = {};
       for (const table of [LMS_coursesDB.name, courseAssignedDB.name, courseRecommendedDB.name]) {
