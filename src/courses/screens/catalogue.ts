@@ -12,6 +12,7 @@ import { dataFolderReady } from '../../shell/signals';
 import { coursesWithUnsentResults, sameId } from '../OfflineScorm/trackingFiles';
 import { LMS_coursesDB, TableOperation, coursesDB, storedId } from '../tables/courseTables';
 import { courseDetailsUpsert, insertValue, updateValue, type ReplyItem, type UpsertValues } from '../tables/upsertMaps';
+import { upsertRows, upsertRowsStatements } from '../tables/upsertRow';
 
 // GET, signed for the learner; the reply is a list of course items, one
 // page of at most CATALOGUE_PAGE from startIndex on.
@@ -111,28 +112,8 @@ export function catalogueDetailsUpsert(item: ReplyItem, userId: string | number,
 
 // ---- Running an upsert ----
 
-const COURSE_KEY = 'CourseID = ? AND RefUserIds = ?';
-
-function keyValues(u: UpsertValues): DbValue[] {
-  const course = u.key.find(([c]) => c === 'CourseID')?.[1];
-  const learner = u.key.find(([c]) => c === 'RefUserIds')?.[1];
-  return [storedId(course ?? ''), learner ?? ''];
-}
-
-// The row's update, then its insert when no row has the key, both found
-// through the key's index: no second row is ever made for a key.
-export function upsertStatements(u: UpsertValues): Array<[string, DbValue[]]> {
-  const key = keyValues(u);
-  const out: Array<[string, DbValue[]]> = [];
-  const assignments = u.update.map(([c]) => `${c} = ?`).join(', ');
-  if (assignments) out.push([`UPDATE ${u.table} SET ${assignments} WHERE ${COURSE_KEY}`, [...u.update.map(([, v]) => v), ...key]]);
-  const marks = u.columns.map(() => '?').join(', ');
-  out.push([`INSERT INTO ${u.table} (${u.columns.join(', ')}) SELECT ${marks} WHERE NOT EXISTS (SELECT 1 FROM ${u.table} WHERE ${COURSE_KEY})`, [...u.insert, ...key]]);
-  return out;
-}
-
 export function runUpsert(u: UpsertValues): Promise<void> {
-  return db.batch(upsertStatements(u)).then(() => undefined);
+  return upsertRows([u]);
 }
 
 // ---- The refresh ----
@@ -183,6 +164,9 @@ export async function unsentCourses(learner: string): Promise<(courseId: unknown
   }
 }
 
+// Rows per upsert statement.
+const STORE_ROWS = CATALOGUE_PAGE;
+
 // Stores the whole list's items for the learner, in one transaction; a
 // non-empty list hides the learner's catalogue rows that it no longer names.
 export async function storeCatalogue(items: readonly ReplyItem[], userId: string | number): Promise<void> {
@@ -191,10 +175,13 @@ export async function storeCatalogue(items: readonly ReplyItem[], userId: string
   TableOperation.createTable(LMS_coursesDB.name, LMS_coursesDB.columns);
   TableOperation.createTable(coursesDB.name, coursesDB.columns);
   const unsent = await unsentCourses(learner);
+  // A few statements per page of rows, each over the page as one JSON list:
+  // per-row statements cost the page and the database worker a copy and a
+  // binding of every value, which grew faster than the list.
   const statements: Array<[string, DbValue[]]> = [];
-  for (const item of items) {
-    statements.push(...upsertStatements(catalogueCourseUpsert(item, learner)));
-    statements.push(...upsertStatements(catalogueDetailsUpsert(item, learner, unsent(item.id))));
+  for (let start = 0; start < items.length; start += STORE_ROWS) {
+    const part = items.slice(start, start + STORE_ROWS);
+    statements.push(...upsertRowsStatements([...part.map((item) => catalogueCourseUpsert(item, learner)), ...part.map((item) => catalogueDetailsUpsert(item, learner, unsent(item.id)))]));
   }
   const listed = JSON.stringify(items.map((i) => courseIdOf(i.id)));
   statements.push([`UPDATE ${LMS_coursesDB.name} SET display = '1' WHERE RefUserIds = ? AND CourseID NOT IN (SELECT value FROM json_each(?))`, [learner, listed]]);
