@@ -9,7 +9,7 @@ import { requestSigned } from '../../shell/net/request';
 import { withQuery } from '../../shell/net/query';
 import { settings } from '../../shell/settings';
 import { dataFolderReady } from '../../shell/signals';
-import { coursesWithUnsentResults, sameId } from '../OfflineScorm/trackingFiles';
+import { coursesWithUnsentResults, idKey } from '../OfflineScorm/trackingFiles';
 import { LMS_coursesDB, TableOperation, coursesDB, storedId } from '../tables/courseTables';
 import { courseDetailsUpsert, insertValue, updateValue, type ReplyItem, type UpsertValues } from '../tables/upsertMaps';
 import { upsertRows, upsertRowsStatements } from '../tables/upsertRow';
@@ -156,8 +156,11 @@ const messageOf = (e: unknown): string => {
 export async function unsentCourses(learner: string): Promise<(courseId: unknown) => boolean> {
   if (!dataFolderReady.raised) return () => true;
   try {
-    const pending = await coursesWithUnsentResults(learner);
-    return (id) => pending.some((p) => sameId(p, id));
+    const pending = new Set((await coursesWithUnsentResults(learner)).map(idKey));
+    return (id) => {
+      const k = idKey(id);
+      return k !== null && pending.has(k);
+    };
   } catch (e) {
     console.log(`catalogue: unsent results unknown (${messageOf(e)}); local results kept`);
     return () => true;
