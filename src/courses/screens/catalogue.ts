@@ -178,13 +178,16 @@ export async function storeCatalogue(items: readonly ReplyItem[], userId: string
   TableOperation.createTable(LMS_coursesDB.name, LMS_coursesDB.columns);
   TableOperation.createTable(coursesDB.name, coursesDB.columns);
   const unsent = await unsentCourses(learner);
-  // A few statements per page of rows, each over the page as one JSON list:
-  // per-row statements cost the page and the database worker a copy and a
-  // binding of every value, which grew faster than the list.
+  // A few statements per page of rows, each over the page as one JSON list.
+  // Statements of one row each made the page copy, and the database worker
+  // bind, every value on its own: most of a refresh, and it grew faster than
+  // the list.
   const statements: Array<[string, DbValue[]]> = [];
   for (let start = 0; start < items.length; start += STORE_ROWS) {
     const part = items.slice(start, start + STORE_ROWS);
-    statements.push(...upsertRowsStatements([...part.map((item) => catalogueCourseUpsert(item, learner)), ...part.map((item) => catalogueDetailsUpsert(item, learner, unsent(item.id)))]));
+    const courseRows = part.map((item) => catalogueCourseUpsert(item, learner));
+    const detailRows = part.map((item) => catalogueDetailsUpsert(item, learner, unsent(item.id)));
+    statements.push(...upsertRowsStatements([...courseRows, ...detailRows]));
   }
   const listed = JSON.stringify(items.map((i) => courseIdOf(i.id)));
   statements.push([`UPDATE ${LMS_coursesDB.name} SET display = '1' WHERE RefUserIds = ? AND CourseID NOT IN (SELECT value FROM json_each(?))`, [learner, listed]]);
