@@ -32,12 +32,14 @@ interface Handles {
 type AppWindow = Window & { __app: Handles };
 
 // Runs in the page: no references to this module's scope.
-async function appRefreshInPage(): Promise<{ ms: number; outcome: string }> {
+async function appRefreshInPage(): Promise<{ ms: number; outcome: string; shown: number }> {
   const app = (window as unknown as AppWindow).__app;
   await app.db.db.idle();
   const t0 = performance.now();
   const outcome = await app.courses.refreshCatalogue();
-  return { ms: performance.now() - t0, outcome };
+  const ms = performance.now() - t0;
+  const rs = await app.db.db.query("SELECT count(*) AS n FROM LMS_Course WHERE display = '0'");
+  return { ms, outcome, shown: Number(rs.rows.item(0).n) };
 }
 
 async function rawRefreshInPage(pageSize: number): Promise<{ ms: number; rows: number }> {
@@ -81,9 +83,10 @@ async function rawRefreshInPage(pageSize: number): Promise<{ ms: number; rows: n
 }
 
 async function catalogueFigure(app: AppSession, size: number, oneThousand: number | undefined): Promise<BenchFigure> {
+  // Every course a distinct id, so that both roads store `size` rows.
   const list = courseCatalogue(app.lms).courses;
   const model = list[0]!;
-  for (let id = 100_000; list.length < size; id++) list.push({ ...model, id, name: `Course ${id}` });
+  for (let id = Math.max(100_000, ...list.map((c) => c.id + 1)); list.length < size; id++) list.push({ ...model, id, name: `Course ${id}` });
   list.length = size;
   const runs = size >= 10_000 ? 3 : 5;
   const layer: number[] = [];
@@ -92,6 +95,7 @@ async function catalogueFigure(app: AppSession, size: number, oneThousand: numbe
   for (let i = -1; i < runs; i++) {
     const a = await app.page.evaluate(appRefreshInPage);
     if (a.outcome !== 'refreshed') throw new Error(`the refresh ended ${a.outcome}`);
+    if (a.shown !== size) throw new Error(`the app shows ${a.shown} courses`);
     const r = await app.page.evaluate(rawRefreshInPage, 1000);
     if (r.rows !== size) throw new Error(`the raw road read ${r.rows} courses`);
     if (i < 0) continue;

@@ -28,7 +28,10 @@ describe.each(['Android', 'iOS'])('a long e-learning list (%s)', (platform) => {
 
     await openCourseList(page);
     await expect.poll(() => page.locator('.elearn-course-title', { hasText: 'Beginner course 5000' }).count(), { timeout: 20_000 }).toBe(1);
-    expect(app.lms.recordsOf('courses/Catalogue').map((r) => r.query.startIndex)).toEqual(['0', '1000']);
+    // Every refresh asks both pages and stops at the short one; the home
+    // screen's refresh and the list's own may run one after the other.
+    const pages = () => app!.lms.recordsOf('courses/Catalogue').map((r) => r.query.startIndex).join(' ');
+    await expect.poll(pages, { timeout: 20_000 }).toMatch(/^0 1000( 0 1000)*$/);
     const first = await drawn(page);
     expect(first).toBeLessThan(60);
     expect(first).toBeGreaterThan(5);

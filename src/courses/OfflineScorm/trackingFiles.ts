@@ -29,15 +29,16 @@ export class TrackingFileUnreadable extends Error {
 // Ids (course, learner, domain) arrive as numbers or texts; the number 42
 // and the text "42" name the same thing.
 export function sameId(a: unknown, b: unknown): boolean {
-  const norm = (v: unknown): string | null => {
-    if (typeof v === 'number') return Number.isFinite(v) ? String(v) : null;
-    if (typeof v === 'bigint') return String(v);
-    if (typeof v === 'string') return v.trim();
-    return null;
-  };
-  const x = norm(a);
-  const y = norm(b);
-  return x !== null && x === y;
+  const x = idKey(a);
+  return x !== null && x === idKey(b);
+}
+
+// The form in which sameId compares an id (null: no id), for looking ids up in a set.
+export function idKey(v: unknown): string | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : null;
+  if (typeof v === 'bigint') return String(v);
+  if (typeof v === 'string') return v.trim();
+  return null;
 }
 
 // The upload mark: "0" (also the number 0 and false) means changed on the

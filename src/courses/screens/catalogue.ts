@@ -9,9 +9,10 @@ import { requestSigned } from '../../shell/net/request';
 import { withQuery } from '../../shell/net/query';
 import { settings } from '../../shell/settings';
 import { dataFolderReady } from '../../shell/signals';
-import { coursesWithUnsentResults, sameId } from '../OfflineScorm/trackingFiles';
+import { coursesWithUnsentResults, idKey } from '../OfflineScorm/trackingFiles';
 import { LMS_coursesDB, TableOperation, coursesDB, storedId } from '../tables/courseTables';
 import { courseDetailsUpsert, insertValue, updateValue, type ReplyItem, type UpsertValues } from '../tables/upsertMaps';
+import { upsertRows, upsertRowsStatements } from '../tables/upsertRow';
 
 // GET, signed for the learner; the reply is a list of course items, one
 // page of at most CATALOGUE_PAGE from startIndex on.
@@ -111,28 +112,8 @@ export function catalogueDetailsUpsert(item: ReplyItem, userId: string | number,
 
 // ---- Running an upsert ----
 
-const COURSE_KEY = 'CourseID = ? AND RefUserIds = ?';
-
-function keyValues(u: UpsertValues): DbValue[] {
-  const course = u.key.find(([c]) => c === 'CourseID')?.[1];
-  const learner = u.key.find(([c]) => c === 'RefUserIds')?.[1];
-  return [storedId(course ?? ''), learner ?? ''];
-}
-
-// The row's update, then its insert when no row has the key, both found
-// through the key's index: no second row is ever made for a key.
-export function upsertStatements(u: UpsertValues): Array<[string, DbValue[]]> {
-  const key = keyValues(u);
-  const out: Array<[string, DbValue[]]> = [];
-  const assignments = u.update.map(([c]) => `${c} = ?`).join(', ');
-  if (assignments) out.push([`UPDATE ${u.table} SET ${assignments} WHERE ${COURSE_KEY}`, [...u.update.map(([, v]) => v), ...key]]);
-  const marks = u.columns.map(() => '?').join(', ');
-  out.push([`INSERT INTO ${u.table} (${u.columns.join(', ')}) SELECT ${marks} WHERE NOT EXISTS (SELECT 1 FROM ${u.table} WHERE ${COURSE_KEY})`, [...u.insert, ...key]]);
-  return out;
-}
-
 export function runUpsert(u: UpsertValues): Promise<void> {
-  return db.batch(upsertStatements(u)).then(() => undefined);
+  return upsertRows([u]);
 }
 
 // ---- The refresh ----
@@ -175,13 +156,19 @@ const messageOf = (e: unknown): string => {
 export async function unsentCourses(learner: string): Promise<(courseId: unknown) => boolean> {
   if (!dataFolderReady.raised) return () => true;
   try {
-    const pending = await coursesWithUnsentResults(learner);
-    return (id) => pending.some((p) => sameId(p, id));
+    const pending = new Set((await coursesWithUnsentResults(learner)).map(idKey));
+    return (id) => {
+      const k = idKey(id);
+      return k !== null && pending.has(k);
+    };
   } catch (e) {
     console.log(`catalogue: unsent results unknown (${messageOf(e)}); local results kept`);
     return () => true;
   }
 }
+
+// Rows per upsert statement.
+const STORE_ROWS = CATALOGUE_PAGE;
 
 // Stores the whole list's items for the learner, in one transaction; a
 // non-empty list hides the learner's catalogue rows that it no longer names.
@@ -191,10 +178,16 @@ export async function storeCatalogue(items: readonly ReplyItem[], userId: string
   TableOperation.createTable(LMS_coursesDB.name, LMS_coursesDB.columns);
   TableOperation.createTable(coursesDB.name, coursesDB.columns);
   const unsent = await unsentCourses(learner);
+  // A few statements per page of rows, each over the page as one JSON list.
+  // Statements of one row each made the page copy, and the database worker
+  // bind, every value on its own: most of a refresh, and it grew faster than
+  // the list.
   const statements: Array<[string, DbValue[]]> = [];
-  for (const item of items) {
-    statements.push(...upsertStatements(catalogueCourseUpsert(item, learner)));
-    statements.push(...upsertStatements(catalogueDetailsUpsert(item, learner, unsent(item.id))));
+  for (let start = 0; start < items.length; start += STORE_ROWS) {
+    const part = items.slice(start, start + STORE_ROWS);
+    const courseRows = part.map((item) => catalogueCourseUpsert(item, learner));
+    const detailRows = part.map((item) => catalogueDetailsUpsert(item, learner, unsent(item.id)));
+    statements.push(...upsertRowsStatements([...courseRows, ...detailRows]));
   }
   const listed = JSON.stringify(items.map((i) => courseIdOf(i.id)));
   statements.push([`UPDATE ${LMS_coursesDB.name} SET display = '1' WHERE RefUserIds = ? AND CourseID NOT IN (SELECT value FROM json_each(?))`, [learner, listed]]);
