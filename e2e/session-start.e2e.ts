@@ -9,8 +9,8 @@ const COPY = 'tableCopy:user';
 const ready = (page: Page) => page.evaluate(() => document.documentElement.dataset.ready ?? null);
 const copyOf = (page: Page) => page.evaluate((k) => localStorage.getItem(k), COPY);
 
-async function signedIn(): Promise<AppSession> {
-  const app = await startApp();
+async function signedIn(query?: string): Promise<AppSession> {
+  const app = await startApp({ query });
   await app.page.waitForSelector('html[data-ready="true"]');
   await seedLearner(app);
   await waitForPage(app.page, 'home');
@@ -24,12 +24,16 @@ describe('a signed-in learner starting the app', () => {
     app = undefined;
   });
 
-  it('is on home while the database is still opening', async () => {
-    app = await signedIn();
+  it.each([
+    ['Android', ''],
+    ['iOS', 'platform=iOS&'],
+  ])('is on home while the database is still opening (%s)', async (platform, query) => {
+    app = await signedIn(query || undefined);
     const page = app.page;
-    await page.goto(`${app.lms.url}/?dbHoldMs=4000`);
+    await page.goto(`${app.lms.url}/?${query}dbHoldMs=4000`);
     await waitForPage(page, 'home');
     expect(await ready(page)).toBeNull();
+    await app.screenshot(`session-start-home-before-database-${platform}`);
     expect(app.lms.recordsOf('User/ActiveCheck').length).toBeGreaterThan(0);
     await page.waitForSelector('html[data-ready="true"]');
     await waitForPage(page, 'home');
