@@ -122,7 +122,10 @@ export function webProtectedStore(options: { warm?: boolean } = {}): ProtectedSt
   };
 
   // Opened and looked up at once: the first read comes early in every start.
-  if (options.warm) lookup().catch(() => undefined);
+  if (options.warm) {
+    lookup().catch(() => undefined);
+    inStore('values', (s) => s.count(), 'readonly').catch(() => undefined);
+  }
 
   return {
     async get(name) {
