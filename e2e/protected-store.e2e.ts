@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppSession } from './harness';
 
@@ -37,48 +37,41 @@ const rawEntries = (page: Page) =>
   );
 
 describe('the credentials store', () => {
-  let app: AppSession;
-  beforeAll(async () => {
+  let app: AppSession | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+  const started = async () => {
     app = await startApp();
     await net(app.page);
-  });
-  afterAll(async () => {
-    await app?.close();
-  });
+    return app;
+  };
 
   it('keeps the credentials sealed across a reload, and forgets them when cleared', async () => {
+    const { page } = await started();
     const c = { userCode: 'learner@example.com', Password: 'Sealed-Secret-42' };
-    await store(app.page, c);
-    expect(await rawEntries(app.page)).not.toContain('Sealed-Secret-42');
-    await app.page.reload();
-    await net(app.page);
-    expect(await read(app.page)).toEqual(c);
-    await app.page.evaluate(() => (window as unknown as { __app: { net: NetTools } }).__app.net.clearCredentials());
-    await app.page.reload();
-    await net(app.page);
-    expect(await read(app.page)).toBeNull();
-  });
-});
-
-describe('the credentials store on a device without a key yet', () => {
-  let app: AppSession;
-  beforeAll(async () => {
-    app = await startApp();
-    await net(app.page);
-  });
-  afterAll(async () => {
-    await app?.close();
+    await store(page, c);
+    expect(await rawEntries(page)).not.toContain('Sealed-Secret-42');
+    await page.reload();
+    await net(page);
+    expect(await read(page)).toEqual(c);
+    await page.evaluate(() => (window as unknown as { __app: { net: NetTools } }).__app.net.clearCredentials());
+    await page.reload();
+    await net(page);
+    expect(await read(page)).toBeNull();
   });
 
-  it('reads what another page of the app sealed after it first looked', async () => {
+  it('reads what another page of the app sealed after it first looked, on a device without a key yet', async () => {
+    const a = await started();
     // This page looked for the key at start and found none; a second page makes it.
-    expect(await read(app.page)).toBeNull();
-    const other = await app.context.newPage();
-    await other.goto(app.page.url());
+    expect(await read(a.page)).toBeNull();
+    const other = await a.context.newPage();
+    await other.goto(a.page.url());
     await net(other);
     const c = { userCode: 'learner@example.com', Password: 'Second-Page-7' };
     await store(other, c);
-    expect(await read(app.page)).toEqual(c);
+    expect(await read(a.page)).toEqual(c);
     expect(await read(other)).toEqual(c);
     await other.close();
   });

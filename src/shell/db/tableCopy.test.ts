@@ -53,6 +53,20 @@ function engine(): MemorySql {
   return e;
 }
 
+// A new start that must read the learner table from the database: the read
+// waits for it, and is answered once it opens.
+async function readAtStartFromDatabase(sql: SqlFacility, kv: ReturnType<typeof memoryStore>) {
+  const held = heldDatabase(sql);
+  const next = start(held, kv);
+  const rows = next.run([ALL]);
+  await Promise.resolve();
+  expect(held.asked).toBe(1);
+  held.open();
+  const found = (await rows)[0]?.rows;
+  await next.queue.idle();
+  return { found, stale: next.stale };
+}
+
 async function signedIn(sql: SqlFacility, kv: ReturnType<typeof memoryStore>) {
   const first = start(sql, kv);
   await first.run([st('CREATE TABLE IF NOT EXISTS user (userid, IsLoggedIn, ActiveDays)')]);
@@ -123,13 +137,7 @@ describe('the copy of the learner table', () => {
     const broken = start(failing, kv);
     await expect(broken.run([st('UPDATE user SET IsLoggedIn=? WHERE userid=?', 'false', '7')])).rejects.toThrow('disk I/O error');
     expect(kv.map.has(KEY)).toBe(false);
-    const held = heldDatabase(sql);
-    const next = start(held, kv);
-    const rows = next.run([ALL]);
-    await Promise.resolve();
-    expect(held.asked).toBe(1);
-    held.open();
-    expect((await rows)[0]?.rows).toHaveLength(1);
+    expect((await readAtStartFromDatabase(sql, kv)).found).toHaveLength(1);
   });
 
   it.each([
@@ -140,15 +148,9 @@ describe('the copy of the learner table', () => {
     const kv = memoryStore();
     await signedIn(sql, kv);
     kv.map.set(KEY, text);
-    const held = heldDatabase(sql);
-    const next = start(held, kv);
-    const rows = next.run([ALL]);
-    await Promise.resolve();
-    expect(held.asked).toBe(1);
-    held.open();
-    expect((await rows)[0]?.rows).toHaveLength(1);
-    await next.queue.idle();
-    expect(next.stale).toEqual([]);
+    const { found, stale } = await readAtStartFromDatabase(sql, kv);
+    expect(found).toHaveLength(1);
+    expect(stale).toEqual([]);
   });
 
   it('reports an early answer that the database contradicts, and then holds the database\'s rows', async () => {
