@@ -1,6 +1,7 @@
 // The FAQ screen `faq`: the FAQ topics as an expandable list and, under a
 // tapped topic, its questions from the question store; pulling the screen
 // down clears the FAQ topics and every stored question and reloads the list.
+import { routeClicks } from '../../shell/ui/clickRoutes';
 import { host } from '../../host';
 import { openSystemBrowser } from '../../host/browser';
 import { registerDevtool } from '../../devtools';
@@ -83,30 +84,11 @@ function answerLinkTap(el: HTMLElement): void {
 }
 
 export function bindTopicTaps(signal: AbortSignal): void {
-  document.addEventListener(
-    'click',
-    (ev) => {
-      const target = ev.target as Element | null;
-      const parent = target?.closest?.<HTMLElement>('.hasSubTopic');
-      if (parent) {
-        ev.preventDefault();
-        parentTopicTap(parent);
-        return;
-      }
-      const leaf = target?.closest?.<HTMLElement>('.noSubTopic');
-      if (leaf) {
-        ev.preventDefault();
-        leafTopicTap(leaf);
-        return;
-      }
-      const link = target?.closest?.<HTMLElement>('.target_system');
-      if (link) {
-        ev.preventDefault();
-        answerLinkTap(link);
-      }
-    },
-    { signal },
-  );
+  routeClicks(signal, [
+    ['.hasSubTopic', parentTopicTap],
+    ['.noSubTopic', leafTopicTap],
+    ['.target_system', answerLinkTap],
+  ]);
   // An opened question closes the other open one of its set.
   document.addEventListener(
     'toggle',

@@ -1,6 +1,7 @@
 // The two older knowledge pages: the topic list `knowledge` and one topic's
 // document list `knowledge_detail`. Their handlers are registered with the
 // app's, but no menu entry, page or code of the app opens either page.
+import { routeClicks } from '../../shell/ui/clickRoutes';
 import { host } from '../../host';
 import { registerDevtool } from '../../devtools';
 import { fileManager } from '../../courses/files/downloads';
@@ -92,24 +93,10 @@ function onDetailShow(page: HTMLElement): void {
   detailBindings?.abort();
   detailBindings = new AbortController();
   const { signal } = detailBindings;
-  document.addEventListener(
-    'click',
-    (ev) => {
-      const t = ev.target as Element | null;
-      const play = t?.closest?.<HTMLElement>('.doc_play_action');
-      if (play) {
-        ev.preventDefault();
-        openTap(play);
-        return;
-      }
-      const download = t?.closest?.<HTMLElement>('.doc_download_action');
-      if (download) {
-        ev.preventDefault();
-        downloadTap(download);
-      }
-    },
-    { signal },
-  );
+  routeClicks(signal, [
+    ['.doc_play_action', openTap],
+    ['.doc_download_action', downloadTap],
+  ]);
   document.addEventListener(
     'keyup',
     (ev) => {
