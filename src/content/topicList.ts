@@ -11,6 +11,7 @@ import { withQuery } from '../shell/net/query';
 import { settings } from '../shell/settings';
 import { LMSTopicTable } from '../shell/tables';
 import { topicColumns, topicsOf, SHOWN } from './knowledge/knowledgeData';
+import { text } from '../shell/text';
 
 export const FAQ_TEMPLATE = 'faq_template';
 export const KNOWLEDGE_TEMPLATE = 'knowledge_template';
@@ -56,7 +57,6 @@ function targetOf(t: string | HTMLElement): HTMLElement | null {
 
 const isTop = (id: string | number): boolean => String(id) === '-1' || String(id) === 'All' || String(id) === '' || String(id) === '0';
 const parentOf = (row: Row): string => (row.ParentID === null || row.ParentID === undefined || isTop(row.ParentID as string | number) ? '' : String(row.ParentID));
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 function message(target: HTMLElement | null, words: string): void {
   if (!target) return;

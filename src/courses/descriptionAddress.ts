@@ -1,6 +1,7 @@
 // The address of the course description page: the course id, its image and
 // the course table it was picked from, each percent-encoded, read by name.
 import { LMS_coursesDB, isCourseListTable, type CourseListTable } from './tables/courseTables';
+import { text } from '../shell/text';
 
 export const DESCRIPTION_PAGE = 'elearnDiscriptionInit';
 
@@ -10,7 +11,6 @@ export interface DescriptionAddress {
   table: CourseListTable;
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 export function elearnDescriptionAddress(courseID: string | number, img: string | null | undefined, table: string): string {
   const t = isCourseListTable(table) ? table : LMS_coursesDB.name;

@@ -9,6 +9,7 @@ import { ajaxCall } from '../../shell/net/request';
 import { withQuery } from '../../shell/net/query';
 import { settings } from '../../shell/settings';
 import { FaqQuestionsTable } from '../../shell/tables';
+import { text } from '../../shell/text';
 
 export const NO_RECORD_FOUND = 'No record found';
 export const QUESTIONS_FAILED = 'The questions could not be loaded. Please try again later.';
@@ -28,7 +29,6 @@ export interface QuestionRequest {
   learner: string;
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 function scalar(v: unknown): DbValue {
   if (v === null || v === undefined) return null;

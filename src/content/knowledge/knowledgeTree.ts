@@ -9,6 +9,7 @@ import { kmsDocumentDetailTable, LMSTopicTable } from '../../shell/tables';
 import { wholeNumber } from '../documentReply';
 import { DOWNLOADED, KNOWLEDGE_MODULE_TYPE } from '../documentTable';
 import { KNOWLEDGE_TYPES, SHOWN } from './knowledgeData';
+import { text } from '../../shell/text';
 
 export interface KnowledgeTreeNode {
   folder: true;
@@ -46,7 +47,6 @@ export function downloadedDocumentType(type: string): string {
   return `${ICON_DIR}${OWN_ICON.has(type) ? type : 'doc'}.png`;
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 export function treeQuery(): { sql: string; values: string[] } {
   const user = learnerId(host.kv.getItem('loggedInUserID'));

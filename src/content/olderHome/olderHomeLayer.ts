@@ -19,6 +19,7 @@ import { withQuery } from '../../shell/net/query';
 import { limit, settings } from '../../shell/settings';
 import { showToast } from '../../shell/ui/helpers';
 import { BANNER_CAROUSEL, COURSE_CAROUSEL, destroyCarouselOn, startCarousel, type CarouselSettings } from '../carousel';
+import { text } from '../../shell/text';
 
 export const DEFAULT_PICTURE = 'image/course_img.JPG';
 export const NO_COURSES_ASSIGNED = 'No courses have been assigned';
@@ -62,7 +63,6 @@ export interface QueueEntry {
 }
 export const mainQueue: QueueEntry[] = [];
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const learner = (): string => learnerId(host.kv.getItem('loggedInUserID'));
 const noPath = (v: unknown): boolean => v === null || v === undefined || v === '' || v === 'null';
 const empty = (v: DbValue): boolean => v === null || v === undefined || v === '';

@@ -3,6 +3,7 @@
 // changes a shown row in place through the same class names.
 import { DOWNLOAD_PENDING, KNOWLEDGE_NOT_DOWNLOADED, VIDEO_NOT_DOWNLOADED } from '../documentTable';
 import { armShareControl, disableShareControl, downloadSourceAddress, DOWNLOAD_ICON, PLAY_ICON } from '../../courses/files/downloads';
+import { text } from '../../shell/text';
 
 export const NO_IMAGE = 'image/no_image_available.png';
 export const PLAY_ARROW = 'image/play_arrow.png';
@@ -10,7 +11,6 @@ export const SHARE_ICON = 'svg/share_icon.svg';
 
 export type VideoState = 'not-downloaded' | 'downloading' | 'downloaded';
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 export function videoState(isDownloaded: unknown): VideoState {
   const s = text(isDownloaded);

@@ -19,6 +19,7 @@ import { registerDevtool } from '../../devtools';
 import { FakeClock } from '../../host/memory/clock';
 import '../../styles/downloadManager.css';
 import { bindBackArrow } from '../../shell/ui/backArrow';
+import { text } from '../../shell/text';
 
 export const DOWNLOAD_MANAGER_PAGE = 'DownloadManagerInit';
 export const downloadManagerTable = 'downloadManager';
@@ -63,7 +64,6 @@ export interface CourseFile {
   Version: string | number;
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const learner = (): string => learnerId(host.kv.getItem('loggedInUserID'));
 const two = (n: number) => String(n).padStart(2, '0');
 

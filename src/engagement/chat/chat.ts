@@ -9,6 +9,7 @@ import { pageRegistration, showBinding } from '../screen';
 import { signedInRow } from '../../shell/accounts/profile';
 import '../../styles/accounts.css';
 import '../../styles/engagement.css';
+import { text } from '../../shell/text';
 
 export const CHAT_PAGE = 'chat';
 export const CHAT_NOT_AVAILABLE = 'Chat is not available';
@@ -32,7 +33,6 @@ export function mobileFilter(value: string): string {
   return out.slice(0, MOBILE_MAX);
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 const bind = showBinding();
 

@@ -1,3 +1,4 @@
+import { text } from '../../shell/text';
 // The surveys' data and the rules that need no page: the list's status
 // icons and parameter, the question rows turned into a form model (layout,
 // boxes, pages, categories), option parsing and answer values.
@@ -27,7 +28,7 @@ export interface SurveyQuestion {
   NoOfQuestion?: unknown;
 }
 
-export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+export { text } from '../../shell/text';
 
 // --- the list
 

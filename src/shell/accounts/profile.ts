@@ -13,6 +13,7 @@ import { profilePhotoAddress, signup_data, ValidateEmail, type SignupData } from
 import { clearFieldMessages, screenBinding, validateForm, type FieldRule } from './forms';
 import { CHECK_INTERNET, CONNECTION_TIMEOUT, displayablePhoto, serverMessage } from './signin';
 import userIcon from '../../assets/icons/user.svg';
+import { text } from '../text';
 
 export const PROFILE_PAGE = 'profile_page';
 export const EDIT_PROFILE_METHOD = 'User/EditProfile';
@@ -72,7 +73,6 @@ export function signedInRow(): Promise<Row | null> {
   );
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 function failureText(req: FailedRequest, fallback: string): string {
   if (req.status === 0) return req.notSent ?? CONNECTION_TIMEOUT;

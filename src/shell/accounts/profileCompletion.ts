@@ -12,6 +12,7 @@ import { showToast } from '../ui/helpers';
 import { bindFilter, clearFieldMessages, digitsAndOneDot, screenBinding, validateForm, type FieldRule } from './forms';
 import { CHECK_INTERNET } from './signin';
 import { EDIT_PROFILE_METHOD, PROFILE_UPDATED, PROFILE_UPDATED_REPLY, profileRecord } from './profile';
+import { text } from '../text';
 
 export const PROFILE_COMPLETION_PAGE = 'UserDataUpdate_page';
 
@@ -45,7 +46,6 @@ function elementsOf(page: HTMLElement): CompletionElements | null {
   return Object.values(els).every(Boolean) ? (els as CompletionElements) : null;
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 // The signed-in learner's row, and what the screen keeps of it.
 let UserImage = '';
