@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { bindEye, bindFilter, otpFilter, passes, SHOWN_EYE_CLASS, validateForm } from './forms';
+import { bindEye, bindFilter, formElements, otpFilter, passes, SHOWN_EYE_CLASS, validateForm } from './forms';
 import { newPasswordRules, OTP_RULES } from './password';
 import { PROFILE_RULES } from './profile';
 import { LOGIN_RULES } from './signin';
@@ -106,5 +106,15 @@ describe('the form widget', () => {
     eye.click();
     expect([input.type, eye.classList.contains(SHOWN_EYE_CLASS)]).toEqual(['password', false]);
     f.remove();
+  });
+});
+
+describe('a form\'s elements', () => {
+  it('are found by their selectors, or not at all when one is missing', () => {
+    document.body.innerHTML = '<form id="f"><input id="a"><button id="b"></button></form>';
+    const els = formElements<{ form: HTMLFormElement; a: HTMLInputElement; b: HTMLButtonElement }>(document, { form: '#f', a: '#a', b: '#b' });
+    expect(els?.a).toBe(document.getElementById('a'));
+    expect(els?.form.tagName).toBe('FORM');
+    expect(formElements<{ a: HTMLInputElement; c: HTMLElement }>(document, { a: '#a', c: '#c' })).toBeNull();
   });
 });

@@ -145,3 +145,14 @@ export function screenBinding(): () => AbortSignal {
     return current.signal;
   };
 }
+
+// A form's elements by selector, or null when any of them is missing.
+export function formElements<T extends { [K in keyof T]: Element }>(root: ParentNode, selectors: { readonly [K in keyof T]: string }): T | null {
+  const found: Record<string, Element> = {};
+  for (const [key, selector] of Object.entries(selectors) as Array<[string, string]>) {
+    const el = root.querySelector(selector);
+    if (!el) return null;
+    found[key] = el;
+  }
+  return found as T;
+}

@@ -10,7 +10,7 @@ import { ajaxCall, ajaxCallforProfile, type FailedRequest, type Reply } from '..
 import { alertDismissed, showToast } from '../ui/helpers';
 import { localPhotoAddress } from './account';
 import { profilePhotoAddress, signup_data, ValidateEmail, type SignupData } from './signupData';
-import { clearFieldMessages, screenBinding, validateForm, type FieldRule } from './forms';
+import { clearFieldMessages, screenBinding, validateForm, type FieldRule, formElements } from './forms';
 import { CHECK_INTERNET, CONNECTION_TIMEOUT, displayablePhoto, serverMessage } from './signin';
 import userIcon from '../../assets/icons/user.svg';
 import { text } from '../text';
@@ -89,19 +89,16 @@ interface ProfileElements {
   file: HTMLInputElement;
 }
 
-function elementsOf(page: HTMLElement): ProfileElements | null {
-  const q = <T extends Element>(sel: string) => page.querySelector<T>(sel);
-  const els = {
-    form: q<HTMLFormElement>('#profile_form'),
-    email: q<HTMLInputElement>('#edit_email_txt'),
-    first: q<HTMLInputElement>('#edit_firstname'),
-    last: q<HTMLInputElement>('#edit_lastname'),
-    mobile: q<HTMLInputElement>('#edit_mobile'),
-    image: q<HTMLImageElement>('#myImage'),
-    file: q<HTMLInputElement>('#file'),
-  };
-  return Object.values(els).every(Boolean) ? (els as ProfileElements) : null;
-}
+const elementsOf = (page: HTMLElement) =>
+  formElements<ProfileElements>(page, {
+    form: '#profile_form',
+    email: '#edit_email_txt',
+    first: '#edit_firstname',
+    last: '#edit_lastname',
+    mobile: '#edit_mobile',
+    image: '#myImage',
+    file: '#file',
+  });
 
 function showPhoto(image: HTMLImageElement, address: unknown): void {
   image.src = displayablePhoto(address) ?? userIcon;

@@ -9,7 +9,7 @@ import { userTable } from '../tables';
 import { learnerId } from '../ids';
 import { ajaxCall, type Reply } from '../net/request';
 import { showToast } from '../ui/helpers';
-import { bindFilter, clearFieldMessages, digitsAndOneDot, screenBinding, validateForm, type FieldRule } from './forms';
+import { bindFilter, clearFieldMessages, digitsAndOneDot, screenBinding, validateForm, type FieldRule, formElements } from './forms';
 import { CHECK_INTERNET } from './signin';
 import { EDIT_PROFILE_METHOD, PROFILE_UPDATED, PROFILE_UPDATED_REPLY, profileRecord } from './profile';
 import { text } from '../text';
@@ -34,17 +34,14 @@ interface CompletionElements {
   mobile: HTMLInputElement;
 }
 
-function elementsOf(page: HTMLElement): CompletionElements | null {
-  const q = <T extends Element>(sel: string) => page.querySelector<T>(sel);
-  const els = {
-    form: q<HTMLFormElement>('#UserDataUpdate_form'),
-    email: q<HTMLInputElement>('#signup_email_txt'),
-    first: q<HTMLInputElement>('#signup_firstName_txt'),
-    last: q<HTMLInputElement>('#signup_lastname_txt'),
-    mobile: q<HTMLInputElement>('#signup_mobile_txt'),
-  };
-  return Object.values(els).every(Boolean) ? (els as CompletionElements) : null;
-}
+const elementsOf = (page: HTMLElement) =>
+  formElements<CompletionElements>(page, {
+    form: '#UserDataUpdate_form',
+    email: '#signup_email_txt',
+    first: '#signup_firstName_txt',
+    last: '#signup_lastname_txt',
+    mobile: '#signup_mobile_txt',
+  });
 
 
 // The signed-in learner's row, and what the screen keeps of it.

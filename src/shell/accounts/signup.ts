@@ -8,7 +8,7 @@ import { asyncAjaxCall, ajaxCall3, type Reply } from '../net/request';
 import { withQuery } from '../net/query';
 import { alertDismissed, showToast } from '../ui/helpers';
 import { signup_data, ValidateEmail, type SignupData } from './signupData';
-import { bindEye, bindFilter, clearFieldMessages, digitsOnly, lettersOnly, screenBinding, validateForm, type FieldRule } from './forms';
+import { bindEye, bindFilter, clearFieldMessages, digitsOnly, lettersOnly, screenBinding, validateForm, type FieldRule, formElements } from './forms';
 import { CHECK_INTERNET } from './signin';
 import { ACCOUNT_ADDED, CHECK_METHOD, tokenHeaders, type ProviderToken } from './social';
 
@@ -50,19 +50,16 @@ interface SignupElements {
   eye: HTMLElement;
 }
 
-function elementsOf(page: HTMLElement): SignupElements | null {
-  const q = <T extends Element>(sel: string) => page.querySelector<T>(sel);
-  const els = {
-    form: q<HTMLFormElement>('#Signup_form'),
-    email: q<HTMLInputElement>('#signup_email_txt'),
-    first: q<HTMLInputElement>('#signup_firstName_txt'),
-    last: q<HTMLInputElement>('#signup_lastname_txt'),
-    password: q<HTMLInputElement>('#signup_password_txt'),
-    mobile: q<HTMLInputElement>('#signup_mobile_txt'),
-    eye: q<HTMLElement>('#show_pass_btn_reg'),
-  };
-  return Object.values(els).every(Boolean) ? (els as SignupElements) : null;
-}
+const elementsOf = (page: HTMLElement) =>
+  formElements<SignupElements>(page, {
+    form: '#Signup_form',
+    email: '#signup_email_txt',
+    first: '#signup_firstName_txt',
+    last: '#signup_lastname_txt',
+    password: '#signup_password_txt',
+    mobile: '#signup_mobile_txt',
+    eye: '#show_pass_btn_reg',
+  });
 
 // The user record of a registration.
 export function registrationRecord(els: Pick<SignupElements, 'email' | 'first' | 'last' | 'password' | 'mobile'>): SignupData {
