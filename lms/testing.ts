@@ -2,6 +2,8 @@ import { createLms, type Lms, type LmsOptions } from './server';
 import { installMemoryHost, type MemoryHostOptions } from '../src/host/memory/install';
 import { applySettings, parseSettings, type Settings } from '../src/shell/settings';
 import { storeCredentials } from '../src/shell/net/request';
+import { globals, resetGlobals } from '../src/shell/globals';
+import { vi } from 'vitest';
 import type { Http } from '../src/host/http';
 import type { BodySource } from '../src/host/download';
 import { parseContentRange } from '../src/host/pausableDownload';
@@ -28,6 +30,22 @@ export async function signInAs(lms: Lms, code: string): Promise<void> {
   const l = lms.store.learnerByCode(code);
   if (!l) throw new Error(`no seeded learner ${code}`);
   await storeCredentials({ userCode: l.UserCode, Password: l.Password });
+}
+
+// The app's side of a unit test against the running stand-in: a fresh
+// memory host with its settings, on line on Android, and the seeded learner
+// (id 7) signed in. Console lines are kept out of the test's output.
+export async function signedInUnitHost(lms: Lms, settings: Settings, host: MemoryHostOptions = {}): Promise<ReturnType<typeof installMemoryHost>> {
+  vi.restoreAllMocks();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const parts = installMemoryHost({ http: nodeHttp, ...host });
+  applySettings(settings);
+  resetGlobals();
+  globals.DeviceNetworkStatus = 'online';
+  globals.devicePlatform = 'Android';
+  parts.kv.setItem('loggedInUserID', '7');
+  await signInAs(lms, 'learner@example.com');
+  return parts;
 }
 
 // HTTP over node:http, for tests whose environment replaces fetch (happy-dom).

@@ -2,12 +2,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Lms } from '../../../lms/server';
 import { faq } from '../../../lms/routes/faq';
-import { nodeHttp, signInAs, startLmsForUnit } from '../../../lms/testing';
+import { startLmsForUnit, signedInUnitHost } from '../../../lms/testing';
 import { host } from '../../host';
 import { installMemoryHost } from '../../host/memory/install';
 import { db, dbInsertRecords, type DbValue } from '../../shell/db';
-import { globals, resetGlobals } from '../../shell/globals';
-import { applySettings, type Settings } from '../../shell/settings';
+import type { Settings } from '../../shell/settings';
 import { FaqQuestionsTable, LMSTopicTable } from '../../shell/tables';
 import { topicColumns } from '../knowledge/knowledgeData';
 import { TOPICS_EMPTY, TOPICS_FAILED } from '../topicList';
@@ -27,20 +26,12 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  vi.restoreAllMocks();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   lms.store.extra.delete('faq');
   lms.records.length = 0;
   lms.setFault('FAQ', null);
   lms.setFault('Topic', null);
-  parts = installMemoryHost({ http: nodeHttp });
-  applySettings(settings);
-  resetGlobals();
+  parts = await signedInUnitHost(lms, settings);
   resetQuestionStore();
-  globals.DeviceNetworkStatus = 'online';
-  globals.devicePlatform = 'Android';
-  parts.kv.setItem('loggedInUserID', LEARNER);
-  await signInAs(lms, 'learner@example.com');
   registerFaqPage();
 });
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Lms } from '../../../lms/server';
 import { library } from '../../../lms/routes/library';
-import { nodeHttp, signInAs, startLmsForUnit } from '../../../lms/testing';
+import { startLmsForUnit, signedInUnitHost } from '../../../lms/testing';
 import { host } from '../../host';
 import { FakeClock } from '../../host/memory/clock';
 import { installMemoryHost } from '../../host/memory/install';
@@ -10,8 +10,8 @@ import { scriptedSource } from '../../host/memory/download';
 import { fileManager, resetDownloads } from '../../courses/files/downloads';
 import { resetFileManager } from '../../courses/files/fileManager';
 import { db, dbInsertRecords, type DbValue } from '../../shell/db';
-import { globals, resetGlobals } from '../../shell/globals';
-import { applySettings, type Settings } from '../../shell/settings';
+import { globals } from '../../shell/globals';
+import type { Settings } from '../../shell/settings';
 import { kmsDocumentDetailTable, LMSTopicTable } from '../../shell/tables';
 import { createKnowledgeDocumentTable, knowledgeDocumentColumns, videoDocumentColumns } from '../documentTable';
 import { db_Topic, onKnowledgeChain, topicColumns, type KnowledgeChainEvents } from './knowledgeData';
@@ -33,22 +33,14 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  vi.restoreAllMocks();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   lms.store.extra.delete('library');
   lms.records.length = 0;
   lms.setFault('Topic', null);
   lms.setFault('Document', null);
   clock = new FakeClock(Date.now());
-  parts = installMemoryHost({ http: nodeHttp, clock });
-  applySettings(settings);
-  resetGlobals();
+  parts = await signedInUnitHost(lms, settings, { clock });
   resetDownloads();
   resetFileManager();
-  globals.DeviceNetworkStatus = 'online';
-  globals.devicePlatform = 'Android';
-  parts.kv.setItem('loggedInUserID', LEARNER);
-  await signInAs(lms, 'learner@example.com');
   db_Topic.init();
   createKnowledgeDocumentTable();
 });

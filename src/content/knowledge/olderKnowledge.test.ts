@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Lms } from '../../../lms/server';
-import { nodeHttp, signInAs, startLmsForUnit } from '../../../lms/testing';
+import { startLmsForUnit, signedInUnitHost } from '../../../lms/testing';
 import { host } from '../../host';
 import { FakeClock } from '../../host/memory/clock';
 import { installMemoryHost } from '../../host/memory/install';
 import { fileManager, resetDownloads } from '../../courses/files/downloads';
 import { resetFileManager } from '../../courses/files/fileManager';
 import { db } from '../../shell/db';
-import { globals, resetGlobals } from '../../shell/globals';
-import { applySettings, type Settings } from '../../shell/settings';
+import type { Settings } from '../../shell/settings';
 import { kmsDocumentDetailTable } from '../../shell/tables';
 import { db_documents } from '../videos/videoLibrary';
 import { db_knowledge } from '../topicList';
@@ -29,20 +28,12 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  vi.restoreAllMocks();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   lms.store.extra.delete('library');
   lms.records.length = 0;
   clock = new FakeClock(Date.now());
-  parts = installMemoryHost({ http: nodeHttp, clock });
-  applySettings(settings);
-  resetGlobals();
+  parts = await signedInUnitHost(lms, settings, { clock });
   resetDownloads();
   resetFileManager();
-  globals.DeviceNetworkStatus = 'online';
-  globals.devicePlatform = 'Android';
-  parts.kv.setItem('loggedInUserID', '7');
-  await signInAs(lms, 'learner@example.com');
   await fileManager.init();
   registerOlderKnowledgePages();
 });

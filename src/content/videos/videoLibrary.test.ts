@@ -2,13 +2,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Lms } from '../../../lms/server';
 import { library } from '../../../lms/routes/library';
-import { nodeHttp, signInAs, startLmsForUnit } from '../../../lms/testing';
+import { startLmsForUnit, signedInUnitHost } from '../../../lms/testing';
 import { host } from '../../host';
 import { installMemoryHost } from '../../host/memory/install';
 import { db, dbInsertRecords, type DbValue } from '../../shell/db';
-import { globals, resetGlobals } from '../../shell/globals';
+import { globals } from '../../shell/globals';
 import { clearHooks } from '../../shell/hooks';
-import { applySettings, type Settings } from '../../shell/settings';
+import type { Settings } from '../../shell/settings';
 import { kmsDocumentDetailTable } from '../../shell/tables';
 import { createVideoDocumentTable, knowledgeDocumentColumns, videoDocumentColumns } from '../documentTable';
 import { db_documents, NO_RECORD_FOUND } from './videoLibrary';
@@ -28,19 +28,11 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  vi.restoreAllMocks();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   lms.store.extra.delete('library');
   lms.records.length = 0;
   lms.setFault('Document', null);
-  parts = installMemoryHost({ http: nodeHttp });
-  applySettings(settings);
-  resetGlobals();
+  parts = await signedInUnitHost(lms, settings);
   clearHooks();
-  globals.DeviceNetworkStatus = 'online';
-  globals.devicePlatform = 'Android';
-  parts.kv.setItem('loggedInUserID', LEARNER);
-  await signInAs(lms, 'learner@example.com');
   document.body.insertAdjacentHTML('beforeend', '<div id="msg"></div><ul id="video_data_ul"></ul>');
   document.getElementById('msg')?.replaceChildren();
   document.getElementById('video_data_ul')?.replaceChildren();

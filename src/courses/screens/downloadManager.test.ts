@@ -3,32 +3,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Lms } from '../../../lms/server';
 import { courseFiles } from '../../../lms/routes/courseFiles';
 import { fileHost } from '../../../lms/routes/files';
-import { nodeBodySource, nodeHttp, signInAs, startLmsForUnit } from '../../../lms/testing';
+import { nodeBodySource, startLmsForUnit, signedInUnitHost } from '../../../lms/testing';
 import { host } from '../../host';
 import { FakeClock } from '../../host/memory/clock';
 import { installMemoryHost } from '../../host/memory/install';
 import { db, type Row } from '../../shell/db';
-import { globals, resetGlobals } from '../../shell/globals';
 import { applySettings, type Settings } from '../../shell/settings';
 import { fileManager, resetFileManager } from '../files/fileManager';
-import {
-  bytesConvetMB,
-  courseFileRequest,
-  DOWNLOAD_MANAGER_PAGE,
-  downloadManager_App,
-  downloadManagerTable,
-  FILE_DOWNLOADED,
-  fileNameOf,
-  formatDate,
-  getDate,
-  INSERT_SCHEDULE_MS,
-  percentOf,
-  RECORDS_NOT_FOUND,
-  registerDownloadManagerPage,
-  resetDownloadManager,
-  setIntervalTimeForSheduler,
-  useSchedulerClock,
-} from './downloadManager';
+import { bytesConvetMB, courseFileRequest, DOWNLOAD_MANAGER_PAGE, downloadManager_App, downloadManagerTable, FILE_DOWNLOADED, fileNameOf, formatDate, getDate, INSERT_SCHEDULE_MS, percentOf, RECORDS_NOT_FOUND, registerDownloadManagerPage, resetDownloadManager, setIntervalTimeForSheduler, useSchedulerClock } from './downloadManager';
 
 let lms: Lms;
 let settings: Settings;
@@ -43,24 +25,16 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  vi.restoreAllMocks();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   lms.store.extra.delete('courseFiles');
   lms.records.length = 0;
   lms.setFault('CourseFile', null);
   fileHost(lms).requests.length = 0;
-  parts = installMemoryHost({ http: nodeHttp });
+  parts = await signedInUnitHost(lms, settings);
   parts.download.source = nodeBodySource;
-  applySettings(settings);
-  resetGlobals();
   resetFileManager();
   resetDownloadManager();
   clock = new FakeClock(new Date(2026, 5, 1, 9, 30, 0).getTime());
   useSchedulerClock(clock);
-  globals.DeviceNetworkStatus = 'online';
-  globals.devicePlatform = 'Android';
-  parts.kv.setItem('loggedInUserID', '7');
-  await signInAs(lms, 'learner@example.com');
   await fileManager.init();
   registerDownloadManagerPage();
 });
