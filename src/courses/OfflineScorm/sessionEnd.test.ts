@@ -340,16 +340,17 @@ describe('one kind of learner id', () => {
 describe('the files', () => {
   beforeEach(() => seedDetails());
 
-  it('are written in the order ScormTable.json, history, details', async () => {
+  it('are written in the order ScormTable.json, history, details, after the session is kept in its snapshot', async () => {
     await launch();
     const written: string[] = [];
     const write = host.files.writeText.bind(host.files);
-    vi.spyOn(host.files, 'writeText').mockImplementation((address: string, text: string) => {
+    vi.spyOn(host.files, 'writeText').mockImplementation(async (address: string, text: string) => {
+      const entry = await write(address, text);
       written.push(address.slice(ROOT.length));
-      return write(address, text);
+      return entry;
     });
     await play({ 'cmi.core.lesson_location': '5' });
-    expect(written).toEqual([ScormTableFile, CourseStatusHistoryFile, CourseStatusDetailsFile]);
+    expect(written).toEqual([`${SNAPSHOT_FOLDER}/7_42.json.part`, ScormTableFile, CourseStatusHistoryFile, CourseStatusDetailsFile]);
   });
 
   it('keep what the package set in the course row, and leave other rows alone', async () => {
