@@ -278,6 +278,7 @@ describe.each([['Android'], ['iOS']])('packages from elsewhere (%s)', (platform)
       expect((await tracking(app.page, id)).history).toEqual([expect.objectContaining({ Course_Status: 'completed' })]);
       expect(dialogs.filter((d) => d.startsWith('alert'))).toEqual([]);
       expect(blocked).toEqual([]);
+      await shot('unloader-after');
     } finally {
       app.page.off('console', onConsole);
     }

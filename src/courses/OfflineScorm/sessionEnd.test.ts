@@ -340,6 +340,20 @@ describe('one kind of learner id', () => {
 describe('the files', () => {
   beforeEach(() => seedDetails());
 
+  it('LMSFinish returns "true" and error "0" with the frame still there; the frame goes after the call', async () => {
+    await launch();
+    const frame = () => document.querySelector('#elearnDiscriptionInit #courseHolder');
+    expect(frame()).not.toBeNull();
+    expect(API.LMSFinish('')).toBe('true');
+    expect(frame()).not.toBeNull();
+    expect(API.LMSGetLastError()).toBe('0');
+    // A second call from the package's other unload handler is refused as after any finish.
+    expect(API.LMSFinish('')).toBe('false');
+    expect(API.LMSGetLastError()).toBe('301');
+    expect(await ended()).toMatchObject({ kind: 'recorded' });
+    expect(frame()).toBeNull();
+  });
+
   it('are written in the order ScormTable.json, history, details, after the session is kept in its snapshot', async () => {
     await launch();
     const written: string[] = [];
