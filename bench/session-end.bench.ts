@@ -9,6 +9,7 @@ import type { BenchFigure } from './run';
 // calls on a bare Map. Last, 100,000 calls over the elements a quiz uses with
 // an LMSCommit every 1,000 (each writes a recovery snapshot), against Map
 // sets and gets, and the longest single call while snapshots are written.
+// Last, the longest single call with 1 MB of suspend data.
 
 interface Args {
   courses: number;
@@ -25,6 +26,7 @@ interface PageResult {
   mapMs: number;
   bytes: number[];
   quiz: { apiMs: number; mapMs: number; refused: number; longestMs: number; longestMapMs: number; longestCommitMs: number; snapshots: number; slow: string[] };
+  large: { rounds: number; setMs: number; getMs: number; commitMs: number; commits: number[]; finishMs: number; mapMs: number; snapshotMs: number };
 }
 
 type Row = Record<string, unknown>;
@@ -140,6 +142,7 @@ async function benchInPage({ courses, history, runs, calls }: Args): Promise<Pag
     mapMs: 0,
     bytes,
     quiz: { apiMs: 0, mapMs: 0, refused: 0, longestMs: 0, longestMapMs: 0, longestCommitMs: 0, snapshots: 0, slow: [] },
+    large: { rounds: 0, setMs: 0, getMs: 0, commitMs: 0, commits: [], finishMs: 0, mapMs: 0, snapshotMs: 0 },
   };
   for (let i = -1; i < runs; i++) {
     const f = await finishOnce(i + 2);
@@ -275,6 +278,40 @@ async function benchInPage({ courses, history, runs, calls }: Args): Promise<Pag
   out.quiz = { apiMs, mapMs, refused, longestMs: longest, longestMapMs: longestMap, longestCommitMs: longestCommit, snapshots, slow };
   api.LMSFinish('');
   await app.sessionEnd.settled();
+
+  // A long record: 1 MB of suspend data, set, read back and committed, each
+  // call timed on its own, then the LMSFinish call itself.
+  await launch();
+  const ROUNDS = 20;
+  const large = out.large;
+  large.rounds = ROUNDS;
+  const lmap = new Map<string, string>();
+  for (let r = 0; r < ROUNDS; r++) {
+    const data = `${r % 10}`.repeat(1024 * 1024);
+    let t = performance.now();
+    api.LMSSetValue('cmi.suspend_data', data);
+    large.setMs = Math.max(large.setMs, performance.now() - t);
+    t = performance.now();
+    sink += api.LMSGetValue('cmi.suspend_data').length;
+    large.getMs = Math.max(large.getMs, performance.now() - t);
+    t = performance.now();
+    api.LMSCommit('');
+    const c = performance.now() - t;
+    large.commits.push(c);
+    large.commitMs = Math.max(large.commitMs, c);
+    t = performance.now();
+    await app.scorm.snapshotWritten();
+    large.snapshotMs = Math.max(large.snapshotMs, performance.now() - t);
+    t = performance.now();
+    lmap.set('cmi.suspend_data', data);
+    sink += JSON.stringify([...lmap]).length;
+    large.mapMs = Math.max(large.mapMs, performance.now() - t);
+  }
+  const tf = performance.now();
+  api.LMSFinish('');
+  large.finishMs = performance.now() - tf;
+  await app.sessionEnd.settled();
+  if (sink < 0) throw new Error('unreachable');
   return out;
 }
 
@@ -326,6 +363,17 @@ export default async function sessionEndBench(): Promise<BenchFigure[]> {
         reference: { name: 'the longest single Map set or get in the same loop', value: r.quiz.longestMapMs },
         detail: `goal at most 4 ms: ${r.quiz.longestMs <= 4 ? 'met' : 'NOT met'}; the longest LMSCommit (taking the snapshot) ${r.quiz.longestCommitMs.toFixed(2)} ms over ${r.quiz.snapshots} snapshots; calls over 1 ms: ${r.quiz.slow.length ? r.quiz.slow.join(', ') : 'none'}`,
       },
+      (() => {
+        const l = r.large;
+        const longest = Math.max(l.setMs, l.getMs, l.commitMs, l.finishMs);
+        return {
+          name: `the longest single call with 1 MB of suspend data (LMSSetValue, LMSGetValue, LMSCommit over ${l.rounds} rounds, then LMSFinish)`,
+          unit: 'ms',
+          value: longest,
+          reference: { name: 'the longest single JSON.stringify of a Map holding the same text', value: l.mapMs },
+          detail: `goal at most 4 ms: ${longest <= 4 ? 'met' : 'NOT met'}; longest LMSSetValue ${l.setMs.toFixed(2)} ms, LMSGetValue ${l.getMs.toFixed(2)} ms, LMSCommit ${l.commitMs.toFixed(2)} ms (median ${median(l.commits).toFixed(2)} ms), LMSFinish ${l.finishMs.toFixed(2)} ms; longest wait for a snapshot on disk ${l.snapshotMs.toFixed(1)} ms`,
+        };
+      })(),
     ];
   } finally {
     await app.close();

@@ -1,8 +1,9 @@
+import { readFileSync } from 'node:fs';
 import type { FrameLocator, Page } from 'playwright-core';
 import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coursePackages } from '../lms/packages';
-import { LEARNER, answerDialogs, fact, installPackage, launch, openOnPage, playing, seedCatalogue, startSignedIn } from './app-helpers';
+import { GOLF_ZIP, HAVE_GOLF, LEARNER, answerDialogs, fact, installPackage, launch, openOnPage, playing, seedCatalogue, startSignedIn } from './app-helpers';
 import { waitForPage, type AppSession } from './harness';
 
 // SCORM 1.2 packages as packages from elsewhere use the run-time: one that
@@ -17,7 +18,7 @@ interface AppHandles {
     ended(courseId: number): Promise<string | null>;
     controls(courseId: number): Array<{ text: string | null }>;
   };
-  scorm: { tracking(): Promise<{ scormTable: Row[]; details: Row[]; history: Row[] }>; snapshotWritten(): Promise<void> };
+  scorm: { tracking(): Promise<{ scormTable: Row[]; details: Row[]; history: Row[] }>; snapshotWritten(): Promise<void>; cmi(): Record<string, string> };
   sessionEnd: { settled(): Promise<{ kind: string } | null> };
   sync?: { idle(): Promise<void> };
   db: { db: { idle(): Promise<void> } };
@@ -114,6 +115,29 @@ document.getElementById('answer').onclick = function () {
   '<button id="answer" type="button">Answer</button>',
 );
 
+// Finishes from both unload handlers, setting its own "finished" flag only
+// once LMSFinish has returned, as packages made with a common template do;
+// the calls are noted in the app's window, which outlives the frame.
+const UNLOADER = zip(
+  '',
+  `
+api.LMSInitialize('');
+api.LMSSetValue('cmi.core.lesson_location', 'p2');
+var finished = false;
+function finishFrom(from) {
+  if (finished) return;
+  var log = window.parent.__finishCalls = window.parent.__finishCalls || [];
+  log.push('enter ' + from);
+  var answer = api.LMSFinish('');
+  log.push(from + ' ' + answer + ' ' + api.LMSGetLastError());
+  finished = true;
+  if (answer == 'false') alert('Could not terminate communication with the LMS.');
+}
+window.addEventListener('beforeunload', function () { finishFrom('beforeunload'); });
+window.addEventListener('unload', function () { finishFrom('unload'); });
+`,
+);
+
 // ---- The app ----
 
 const frame = (p: Page): FrameLocator => p.frameLocator('#elearnDiscriptionInit #courseHolder');
@@ -165,6 +189,7 @@ describe.each([['Android'], ['iOS']])('packages from elsewhere (%s)', (platform)
       ['basic', BASIC, 0],
       ['probe', PROBE, 1],
       ['quiz', QUIZ, 2],
+      ['unloader', UNLOADER, 4],
     ] as const) {
       start[name] = `${await installPackage(app.page, name, bytes)}index.html`;
       await seedCatalogue(app.page, base + offset, `Test ${name}`, name);
@@ -234,6 +259,31 @@ describe.each([['Android'], ['iOS']])('packages from elsewhere (%s)', (platform)
     expect(dialogs.filter((d) => d.startsWith('alert'))).toEqual([]);
   });
 
+  it('a package that finishes from its unload handlers finishes once, inside a frame that is still there', async () => {
+    const id = base + 4;
+    const blocked: string[] = [];
+    const onConsole = (m: { type(): string; text(): string }) => {
+      if (m.type() === 'error' && /alert/i.test(m.text())) blocked.push(m.text());
+    };
+    app.page.on('console', onConsole);
+    try {
+      await open(id);
+      expect(await launch(app.page, id, start.unloader!)).toBe('playing');
+      await expect.poll(() => app.page.evaluate(() => (window as unknown as AppWindow).__app.scorm.cmi()['cmi.core.lesson_location'])).toBe('p2');
+      // The learner ends the course: Done on iOS, the back button on Android.
+      if (platform === 'iOS') await app.page.locator('#elearnDiscriptionInit #iframeDoneBtnfuct').click();
+      else await frame(app.page).locator('body').press('Escape');
+      await settled(app.page);
+      expect(await app.page.evaluate(() => (window as unknown as { __finishCalls?: string[] }).__finishCalls)).toEqual(['enter beforeunload', 'beforeunload true 0']);
+      expect((await tracking(app.page, id)).history).toEqual([expect.objectContaining({ Course_Status: 'completed' })]);
+      expect(dialogs.filter((d) => d.startsWith('alert'))).toEqual([]);
+      expect(blocked).toEqual([]);
+      await shot('unloader-after');
+    } finally {
+      app.page.off('console', onConsole);
+    }
+  });
+
   it('a package refused after its download says so and offers the download again', async () => {
     const id = base + 3;
     await openOnPage(app.page, 'elearnInit?redirectedFor=LMS_Course', 'elearnInit');
@@ -274,5 +324,42 @@ describe.each([['Android'], ['iOS']])('packages from elsewhere (%s)', (platform)
     expect(uploadedHistory(app, id)).toHaveLength(1);
     await open(id);
     await shot('quiz-recovered');
+  });
+});
+
+// The golf package launched for the first time, as a new learner meets it.
+describe.skipIf(!HAVE_GOLF)('the golf package\'s own Exit', () => {
+  let app: AppSession;
+  let dialogs: string[];
+  let start: string;
+  const id = 720;
+
+  beforeAll(async () => {
+    app = await startSignedIn();
+    // The package asks whether to keep the progress; the learner says no.
+    dialogs = answerDialogs(app.page, 'dismiss');
+    start = `${await installPackage(app.page, 'golf', readFileSync(GOLF_ZIP))}shared/launchpage.html`;
+    await seedCatalogue(app.page, id, 'Golf Explained', 'golf');
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('tapped on page 1 with the progress not kept leaves the course incomplete', async () => {
+    await openOnPage(app.page, `elearnDiscriptionInit?courseID=${id}&img=&table=LMS_Course`, 'elearnDiscriptionInit');
+    expect(await launch(app.page, id, start)).toBe('playing');
+    const golf = frame(app.page);
+    await expect.poll(() => golf.frameLocator('#contentFrame').locator('body').textContent(), { timeout: 10_000 }).toMatch(/golf/i);
+    await golf.locator('#butExit').click();
+    await settled(app.page);
+    expect(dialogs).toEqual(['confirm: Would you like to save your progress to resume later?']);
+    const t = await tracking(app.page, id);
+    expect(t.row[0]).toMatchObject({ LessonStatus: 'incomplete', ExitType: '' });
+    expect(t.history).toEqual([expect.objectContaining({ Course_Status: 'incomplete' })]);
+    expect(t.details[0]).toMatchObject({ Course_Status: 'Inprogress' });
+    await expect.poll(() => fact(app.page, 'Status').textContent()).not.toMatch(/Completed/);
+    await app.screenshot('scorm-golf-exit-first-launch');
+    // Nothing was uploaded as completed either.
+    for (const r of app.lms.recordsOf('Synchronization/ScormCourse')) expect(r.body).not.toMatch(/"LessonStatus":"completed"/);
   });
 });

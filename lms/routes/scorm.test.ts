@@ -43,6 +43,17 @@ describe('the stand-in\'s tracking rows', () => {
     expect(server.rows(7).filter((r) => r.courseID === 45)).toHaveLength(1);
   });
 
+  it.each([
+    ['no item id', {}],
+    ['a null item id', { ScormItemID: null }],
+    ['item id 0', { ScormItemID: 0 }],
+  ])('keeps one row for a course whose element has %s, sent again and again', async (_name, item) => {
+    const { ScormItemID: _, ...el } = element(7, 46);
+    const body = JSON.stringify({ Communication: [{ ...el, ...item }] });
+    for (let i = 0; i < 3; i++) await requestSigned('Synchronization/ScormCourse', 'POST', body);
+    expect(server.rows(7).filter((r) => r.courseID === 46)).toEqual([expect.objectContaining({ scormItemID: 0, SuspendData: 'S' })]);
+  });
+
   it('answers Scorm/OfflineInitialize with the signing learner\'s rows only, marked sent', async () => {
     const reply = await requestSigned('Scorm/OfflineInitialize?Domain_ID=1', 'GET');
     expect(reply).toEqual([expect.objectContaining({ courseID: 42, userID: 7, scormItemID: 9001, cmiID: 11, communicationID: 21, IsSyn: '1' })]);

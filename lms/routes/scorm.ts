@@ -120,8 +120,9 @@ function heldOf(s: ScormState, learner: Learner): Held {
 
 function storeCommunication(s: ScormState, learner: Learner, el: Row, held: Held): void {
   const rows = listOf(s.rows, learner.UserID);
-  // A course's row is one per SCORM item; an empty item id is an id like any other.
-  const key = rowKey(el.CourseID, el.ScormItemID);
+  // A course's row is one per SCORM item; an empty item id is an id like any
+  // other. A missing one is stored as 0, and looked up under what is stored.
+  const key = rowKey(el.CourseID, el.ScormItemID ?? 0);
   let row = idText(el.CourseID) !== '' ? held.rows.get(key) : undefined;
   if (!row) {
     row = serverRow(learner.UserID, { courseID: el.CourseID, scormItemID: el.ScormItemID, cmiID: ++s.lastIds.cmiID, communicationID: ++s.lastIds.communicationID });
@@ -129,6 +130,7 @@ function storeCommunication(s: ScormState, learner: Learner, el: Row, held: Held
     if (idText(el.CourseID) !== '') held.rows.set(key, row);
   }
   for (const [from, to] of ELEMENT_FIELDS) if (from in el) row[to] = el[from];
+  row.scormItemID ??= 0;
   row.userID = learner.UserID;
   row.IsSyn = '1';
 }

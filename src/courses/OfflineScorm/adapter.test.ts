@@ -127,7 +127,7 @@ describe('the API', () => {
     ['cmi.interactions._children', 'id,objectives,time,type,correct_responses,weighting,student_response,result,latency'],
     ['cmi.interactions._count', '0'],
     ['cmi.core.student_name', 'Asha Rao'],
-    ['cmi.core.lesson_status', 'incomplete'],
+    ['cmi.core.lesson_status', 'not attempted'],
     ['cmi.core.total_time', '00:00:00.00'],
     ['cmi.core.credit', 'credit'],
     ['cmi.core.lesson_mode', 'normal'],
@@ -173,7 +173,7 @@ describe('the API', () => {
     expect(API.LMSGetErrorString(code)).not.toBe('');
     expect(API.LMSGetDiagnostic('')).not.toBe('');
     // A success clears it.
-    expect(get('cmi.core.lesson_status')).toBe('incomplete');
+    expect(get('cmi.core.lesson_status')).toBe('not attempted');
     expect(err()).toBe('0');
   });
 
@@ -366,6 +366,26 @@ describe('the launch values', () => {
     expect(API.LMSGetValue('cmi.core.entry')).toBe(entry);
   });
 
+  it.each([
+    ['no status', '', 'not attempted'],
+    ['a null status', null, 'not attempted'],
+    ['"not attempted" from the server', 'not attempted', 'not attempted'],
+    ['"Not Attempted"', 'Not Attempted', 'not attempted'],
+    ['"incomplete"', 'incomplete', 'incomplete'],
+    ['"completed"', 'completed', 'completed'],
+  ])('a row with %s reads lesson status %j until the package sets one', async (_name, status, want) => {
+    await put(ScormTableFile, [serverRow({ LessonStatus: status })]);
+    await launch();
+    expect(API.LMSGetValue('cmi.core.lesson_status')).toBe(want);
+    expect(adapter.session.rowHadStatus).toBe(want !== 'not attempted');
+    API.LMSSetValue('cmi.core.lesson_location', '1');
+    // What the package is told is not kept: the row holds what it did.
+    expect(adapter.scormTable[0]?.LessonStatus).not.toBe('not attempted');
+    expect(API.LMSSetValue('cmi.core.lesson_status', 'incomplete')).toBe('true');
+    expect(API.LMSGetValue('cmi.core.lesson_status')).toBe('incomplete');
+    expect(adapter.scormTable[0]?.LessonStatus).toBe('incomplete');
+  });
+
   it('a row with an empty time reads total time "00:00:00.00"', async () => {
     await put(ScormTableFile, [serverRow({ TotalTime: '' })]);
     await launch();
@@ -517,7 +537,7 @@ describe('the launch', () => {
       const rows = await fileRows(ScormTableFile);
       expect(rows).toHaveLength(2);
       expect(rows[1]).toMatchObject({ courseID: '42', userID: '7', scormItemID: 'item-9', courseName: 'Savings 101', cmiID: 7, communicationID: 9, IsSyn: '0' });
-      expect(API.LMSGetValue('cmi.core.lesson_status')).toBe('incomplete');
+      expect(API.LMSGetValue('cmi.core.lesson_status')).toBe('not attempted');
     });
 
     it('plays with no ScormTable.json at all and creates it', async () => {

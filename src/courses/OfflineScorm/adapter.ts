@@ -30,6 +30,15 @@ import { CMI_VERSION, ERROR_TEXTS, isKeyword, keywordParent, parseElement, type 
 import { launchValuesFromManifest, type ManifestValues } from './manifest';
 
 export const SESSION_TIME_ZERO = '00:00:00.00';
+const STATUS = 'cmi.core.lesson_status';
+export const NOT_ATTEMPTED = 'not attempted';
+
+// A row's lesson status when it holds one: empty and "not attempted" are none.
+export function statusOfRow(row: TrackingRow): string | undefined {
+  const status = asText(row.LessonStatus);
+  if (status === undefined || status.trim() === '' || status.trim().toLowerCase() === NOT_ATTEMPTED) return undefined;
+  return status;
+}
 
 // The elements of a fresh cmi record, in the order the launch fills them.
 export const CMI_ELEMENTS = [
@@ -325,6 +334,9 @@ function getValue(name: string): string {
     return '';
   }
   ok();
+  // A course never attempted reads as such until the package sets a status:
+  // packages set their own "incomplete" when they read it.
+  if (name === STATUS && !adapter.session.statusSet && !adapter.session.rowHadStatus) return NOT_ATTEMPTED;
   return adapter.cmi_data.get(name) ?? '';
 }
 
@@ -574,8 +586,7 @@ export function entryOf(row: TrackingRow): string {
 
 // Fills the record from the course's first row and the start page's manifest item.
 export function fillRecord(rec: CmiRecord, row: TrackingRow, manifest: ManifestValues = {}): void {
-  const status = asText(row.LessonStatus);
-  rec.set('cmi.core.lesson_status', status ? status : 'incomplete');
+  rec.set('cmi.core.lesson_status', statusOfRow(row) ?? 'incomplete');
   rec.set('cmi.core.lesson_location', asText(row.LessonLocation) ?? '');
   rec.set('cmi.suspend_data', asText(row.SuspendData) ?? '');
   rec.set('cmi.core.session_time', SESSION_TIME_ZERO);
@@ -628,7 +639,7 @@ export async function getRequiredValues(offlineURL: string): Promise<LaunchOutco
     if (!first) return 'failed';
     const manifest = await launchValuesFromManifest(offlineURL);
     fillRecord(rec, first, manifest);
-    adapter.session.rowHadStatus = hasValue(first.LessonStatus);
+    adapter.session.rowHadStatus = statusOfRow(first) !== undefined;
     adapter.session.masteryScore = manifest.masteryScore ?? '';
     // The session time starts from nothing: a time the package does not set
     // must not be the last session's again.

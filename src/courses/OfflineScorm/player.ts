@@ -83,6 +83,12 @@ export function isPlaying(): boolean {
   return playing !== null;
 }
 
+// The player showing now, for a caller that hides it later (null: none).
+export type PlayerHandle = object | null;
+export function currentPlayer(): PlayerHandle {
+  return playing;
+}
+
 // The Android back button while a package plays: it ends the course.
 export function onBackKeyDown_course(): void {
   endFromPlayer();
@@ -242,8 +248,10 @@ function unloadFrame(frame: HTMLIFrameElement | null, p: Playing): Promise<void>
 // The session end's first step: the player goes, and with it the frame and
 // the package. The screen is given back to the page at once, whatever the
 // rest of the session end does.
-export function hidePlayer(): void {
+export function hidePlayer(only?: PlayerHandle): void {
   const p = playing;
+  // The player of a later launch stays.
+  if (only !== undefined && only !== p) return;
   playing = null;
   const root = p?.pageElement ?? host.screen.activePage()?.element ?? null;
   p?.stopWatchingPages();

@@ -1,9 +1,10 @@
 // Sessions left behind by a crash: at start-up (before the first
 // synchronisation) and at the next launch of the course, a snapshot of the
-// signed-in learner is finished through the normal session end. One whose
-// history row the tracking files already hold (the crash came after the
-// session end wrote them) is only removed; one that cannot be read is kept
-// aside and never applied.
+// signed-in learner is finished through the normal session end. One that the
+// session end wrote with its results is finished from those, each step again
+// (the steps change by key, so a step done before is done once). One without
+// them whose history row the tracking files already hold is only removed;
+// one that cannot be read is kept aside and never applied.
 import { host } from '../../host';
 import { registerDevtool } from '../../devtools';
 import { setHook } from '../../shell/hooks';
@@ -47,7 +48,9 @@ async function recover(courseId: string | number | undefined): Promise<RecoveryS
       steps.push({ name: stored.name, done: 'waits' });
       continue;
     }
-    if (await historyHolds(snap)) {
+    // A snapshot without the end's results whose history row is there was
+    // taken before an end that wrote the files (an end keeps its results first).
+    if (!snap.ending && (await historyHolds(snap))) {
       await removeSnapshotFile(stored.name);
       steps.push({ name: stored.name, done: 'removed' });
       continue;

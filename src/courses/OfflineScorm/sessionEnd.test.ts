@@ -340,16 +340,31 @@ describe('one kind of learner id', () => {
 describe('the files', () => {
   beforeEach(() => seedDetails());
 
-  it('are written in the order ScormTable.json, history, details', async () => {
+  it('LMSFinish returns "true" and error "0" with the frame still there; the frame goes after the call', async () => {
+    await launch();
+    const frame = () => document.querySelector('#elearnDiscriptionInit #courseHolder');
+    expect(frame()).not.toBeNull();
+    expect(API.LMSFinish('')).toBe('true');
+    expect(frame()).not.toBeNull();
+    expect(API.LMSGetLastError()).toBe('0');
+    // A second call from the package's other unload handler is refused as after any finish.
+    expect(API.LMSFinish('')).toBe('false');
+    expect(API.LMSGetLastError()).toBe('301');
+    expect(await ended()).toMatchObject({ kind: 'recorded' });
+    expect(frame()).toBeNull();
+  });
+
+  it('are written in the order ScormTable.json, history, details, after the session is kept in its snapshot', async () => {
     await launch();
     const written: string[] = [];
     const write = host.files.writeText.bind(host.files);
-    vi.spyOn(host.files, 'writeText').mockImplementation((address: string, text: string) => {
+    vi.spyOn(host.files, 'writeText').mockImplementation(async (address: string, text: string) => {
+      const entry = await write(address, text);
       written.push(address.slice(ROOT.length));
-      return write(address, text);
+      return entry;
     });
     await play({ 'cmi.core.lesson_location': '5' });
-    expect(written).toEqual([ScormTableFile, CourseStatusHistoryFile, CourseStatusDetailsFile]);
+    expect(written).toEqual([`${SNAPSHOT_FOLDER}/7_42.json.part`, ScormTableFile, CourseStatusHistoryFile, CourseStatusDetailsFile]);
   });
 
   it('keep what the package set in the course row, and leave other rows alone', async () => {
@@ -568,6 +583,37 @@ describe('the status the LMS gives', () => {
     expect(statusByLms(m, raw)).toBe(want);
   });
 
+  const set = (over: Partial<SessionMarks> = {}) => marks({ statusSet: true, masteryScore: '80', ...over });
+  it.each([
+    // [case, marks, raw score, the package's status, a score set this session, status]
+    ['"completed" with a score over the mastery score', set(), '90', 'completed', true, 'passed'],
+    ['"passed" with a score under it', set(), '50', 'passed', true, 'failed'],
+    ['"Failed" with a score at it', set(), '80', 'Failed', true, 'passed'],
+    ['"failed" ended by Done', set({ finishedByPackage: false }), '79', 'failed', true, 'failed'],
+    ['"incomplete" with a running score', set(), '90', 'incomplete', true, null],
+    ['"completed" without a mastery score', set({ masteryScore: '' }), '50', 'completed', true, null],
+    ['"completed" with the score of an earlier session only', set(), '50', 'completed', false, null],
+    ['"passed" with a blank score', set(), '', 'passed', true, null],
+  ])('the mastery score decides: %s', (_name, m, raw, status, scoreSet, want) => {
+    expect(statusByLms(m, raw, status, scoreSet)).toBe(want);
+  });
+
+  it.each([
+    ['completed', '90', 'passed', 'Completed', 'Passed', 'passed'],
+    ['passed', '50', 'failed', 'Inprogress', 'Failed', null],
+  ])('a session that sets %j and %s against a mastery score of 80 ends %j, on the device and in the course details', async (status, score, want, course, assessment, completion) => {
+    await put(ScormTableFile, [serverRow({ LessonStatus: '' })]);
+    seedDetails({ Status: '' });
+    await launch();
+    adapter.session.masteryScore = '80';
+    await play({ 'cmi.core.lesson_status': status, 'cmi.core.score.raw': score });
+    expect((await rowsOf(ScormTableFile))[0]?.LessonStatus).toBe(want);
+    expect((await rowsOf(CourseStatusHistoryFile))[0]).toMatchObject({ Course_Status: want, Assessment_Status: assessment });
+    expect(await detailsRow()).toMatchObject({ Status: course, AssessmentStatus: assessment });
+    const recorded = await activities().catch(() => []);
+    expect(recorded.map((a) => a.Modulestatus)).toEqual(completion ? [completion] : []);
+  });
+
   it('a package that only initialises and finishes counts as done', async () => {
     await put(ScormTableFile, [serverRow({ LessonStatus: '' })]);
     seedDetails();
@@ -734,6 +780,79 @@ describe('recovery snapshots', () => {
     expect(await host.files.list(`${ROOT}${SNAPSHOT_FOLDER}/${UNREADABLE_FOLDER}/`)).toHaveLength(1);
     host.kv.setItem('loggedInUserID', '7');
     expect(await recoverScormSessions()).toEqual([{ name: '7_42.json', done: 'ended', outcome: expect.objectContaining({ kind: 'recorded' }) }]);
+  });
+
+  it('a session recovered from its snapshot is judged by the mastery score too', async () => {
+    await launch();
+    adapter.session.masteryScore = '80';
+    await play({ 'cmi.core.lesson_status': 'completed', 'cmi.core.score.raw': '60' }, false);
+    API.LMSCommit('');
+    await snapshotWritten();
+    crash();
+    await recoverScormSessions();
+    await db.idle();
+    expect((await rowsOf(CourseStatusHistoryFile))[0]).toMatchObject({ Course_Status: 'failed', Assessment_Status: 'Failed' });
+  });
+
+  // Each step of the session end cut short (the app killed there), then the next start.
+  const snapshotAddress = `${ROOT}${SNAPSHOT_FOLDER}/7_42.json`;
+  it.each([
+    ['the ending snapshot', (a: string) => a.startsWith(snapshotAddress), 'write'],
+    ['ScormTable.json', (a: string) => a.endsWith(ScormTableFile), 'write'],
+    ['the history, after the course details and the activity record', (a: string) => a.endsWith(CourseStatusHistoryFile), 'write'],
+    ['the details, after the history', (a: string) => a.endsWith(CourseStatusDetailsFile), 'write'],
+    ['the snapshot\'s removal, after the files', (a: string) => a.startsWith(snapshotAddress), 'remove'],
+  ] as const)('a kill at %s leaves the session counted once after the next start', async (_name, at, what) => {
+    await launch();
+    await play({ 'cmi.core.lesson_status': 'passed', 'cmi.core.score.raw': '90', 'cmi.core.session_time': '00:02:00' }, false);
+    API.LMSCommit('');
+    await snapshotWritten();
+    const files = hostParts.files;
+    const remove = host.files.remove.bind(host.files);
+    let killed = false;
+    if (what === 'write') files.faults.failWrite = (a) => !killed && at(a) && (killed = true);
+    else {
+      vi.spyOn(host.files, 'remove').mockImplementation(async (a: string) => {
+        if (!killed && at(a)) {
+          killed = true;
+          throw new Error('killed');
+        }
+        return remove(a);
+      });
+    }
+    API.LMSFinish('');
+    await ended();
+    expect(killed).toBe(true);
+    crash();
+    files.faults.failWrite = null;
+    vi.mocked(host.files.remove).mockRestore?.();
+
+    await recoverScormSessions();
+    await db.idle();
+    const [row, other] = await rowsOf(ScormTableFile);
+    expect(row).toMatchObject({ LessonStatus: 'passed', RawScore: '90', TotalTime: '00:12:00' });
+    expect(other?.courseID).toBe(43);
+    expect(await rowsOf(CourseStatusHistoryFile)).toEqual([expect.objectContaining({ Ref_UserCSDetails_ID: 1, Course_Status: 'passed', RawScore: '90', AssessmentAttempts: 1, TotalTime: '00:12:00' })]);
+    expect(await rowsOf(CourseStatusDetailsFile)).toEqual([expect.objectContaining({ Course_Status: 'Completed', Assessment_Status: 'Passed', AssessmentAttempts: 1, RawScore: '90', TotalTime: '00:12:00' })]);
+    expect(await detailsRow()).toMatchObject({ Status: 'Completed', AssessmentStatus: 'Passed', AssessmentAttemps: 1, Score: '90' });
+    expect((await activities()).map((a) => [a.ModuleType, a.Modulestatus])).toEqual([['Course completion', 'passed']]);
+    expect(await snapshotFiles()).toEqual([]);
+    // The start after finds nothing more to do.
+    expect(await recoverScormSessions()).toEqual([]);
+  });
+
+  it('LMSCommit takes the values at once and makes the snapshot\'s text after the call', async () => {
+    await launch();
+    API.LMSSetValue('cmi.suspend_data', 'x'.repeat(1024 * 1024));
+    const stringify = vi.spyOn(JSON, 'stringify');
+    expect(API.LMSCommit('')).toBe('true');
+    expect(stringify).not.toHaveBeenCalled();
+    stringify.mockRestore();
+    API.LMSSetValue('cmi.suspend_data', 'after the commit');
+    await snapshotWritten();
+    const snap = JSON.parse(await snapshotText()) as { cmi: Array<[string, string]>; rows: TrackingRow[] };
+    expect(new Map(snap.cmi).get('cmi.suspend_data')).toHaveLength(1024 * 1024);
+    expect(snap.rows[0]?.SuspendData).toHaveLength(1024 * 1024);
   });
 
   it('the next launch of the course finishes its snapshot first', async () => {

@@ -6,7 +6,10 @@
 //
 // The files are changed by key on a fresh read inside their one queue, all
 // three in one turn of it, so that neither a synchronisation nor the next
-// launch sees the session half written.
+// launch sees the session half written. Before the first write the session
+// and its results are kept in its snapshot, and every step can run again
+// from there: a crash at any step is finished at the next start, counting
+// the attempt and the completion once.
 import { host } from '../../host';
 import type { SqlValue } from '../../host/sql';
 import { registerDevtool } from '../../devtools';
@@ -15,15 +18,15 @@ import { callHook, hasHook, setHook } from '../../shell/hooks';
 import { learnerId } from '../../shell/ids';
 import { dataFolderReady } from '../../shell/signals';
 import { db, placeholders, type DbValue } from '../../shell/db';
-import { insertDataForSynchronize } from '../../shell/activity';
+import { insertDataForSynchronize, pointSynTable } from '../../shell/activity';
 import { GetCurrentDateTime, formatDate, getCurrentDateTime } from '../../shell/datetime';
 import { LMS_coursesDB, coursesDB, storedId } from '../tables/courseTables';
 import { DESCRIPTION_PAGE, readDescriptionAddress } from '../descriptionAddress';
 import { adapter, courseRows, finishApiSession, freshSessionMarks, type SessionMarks } from './adapter';
-import { removeSnapshot, startSnapshots, stopSnapshots, type SessionSnapshot } from './snapshot';
-import { closeOfflineCourse, hidePlayer } from './player';
+import { SNAPSHOT_KIND, copyRow, removeSnapshot, startSnapshots, stopSnapshots, storeSnapshot, type SessionSnapshot } from './snapshot';
+import { closeOfflineCourse, currentPlayer, hidePlayer } from './player';
 import { LMS_maintainCourseStatusHistory, detailsAtLaunchKey, newDetailsRow, newHistoryRow, takeLaunchRecord, type LaunchRecord } from './launchRecord';
-import { CalculateTotalTime, computeResults, type SessionResults, type StoredResults, type StoredValue } from './results';
+import { CalculateTotalTime, computeResults, isWord, type SessionResults, type StoredResults, type StoredValue } from './results';
 import {
   CourseStatusDetailsFile,
   CourseStatusHistoryFile,
@@ -87,9 +90,11 @@ interface EndingSession {
   at: number;
   // A session finished from its snapshot after a crash: no player to close.
   recovered: boolean;
+  // The cmi record as the session left it (kept in the snapshot).
+  cmi: Array<[string, string]>;
+  // The results of an end that ran before and was cut short.
+  results: SessionResults | null;
 }
-
-const copyRow = (r: TrackingRow): TrackingRow => JSON.parse(JSON.stringify(r)) as TrackingRow;
 
 function takeSession(): EndingSession {
   const rows = courseRows().map(copyRow);
@@ -105,20 +110,26 @@ function takeSession(): EndingSession {
     marks: { ...adapter.session },
     at: host.clock.now(),
     recovered: false,
+    cmi: [...adapter.cmi_data],
+    results: null,
   };
 }
 
-// The status the LMS gives a session that the package finished itself
+// The status the LMS gives. A session that the package finished itself
 // without a status of its own, on a course that had none at launch ("not
-// attempted"): by the mastery score where there is one and a raw score,
-// else "completed". Null where the session's own status stands.
-export function statusByLms(marks: SessionMarks, rawScore: unknown): string | null {
-  if (!marks.finishedByPackage || marks.statusSet || marks.exit === 'suspend' || marks.rowHadStatus) return null;
+// attempted"): by the mastery score where there is one and a raw score, else
+// "completed". A session that set a raw score on a course with a mastery
+// score: "passed" or "failed" by the score over the package's "completed",
+// "passed" or "failed" ("incomplete" stays: the learner is not done). Null
+// where the session's own status stands.
+export function statusByLms(marks: SessionMarks, rawScore: unknown, lessonStatus: unknown = '', scoreSet = false): string | null {
   const raw = rawScore === null || rawScore === undefined ? '' : String(rawScore as string | number).trim();
   const mastery = marks.masteryScore.trim();
   const num = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)$/;
-  if (num.test(mastery) && num.test(raw)) return Number(raw) >= Number(mastery) ? 'passed' : 'failed';
-  return 'completed';
+  const byScore = num.test(mastery) && num.test(raw) ? (Number(raw) >= Number(mastery) ? 'passed' : 'failed') : null;
+  if (marks.finishedByPackage && !marks.statusSet && marks.exit !== 'suspend' && !marks.rowHadStatus) return byScore ?? 'completed';
+  if (scoreSet && byScore && (isWord(lessonStatus, 'completed') || isWord(lessonStatus, 'passed') || isWord(lessonStatus, 'failed'))) return byScore;
+  return null;
 }
 
 let lastEnd: Promise<SessionEndOutcome> | null = null;
@@ -135,6 +146,9 @@ export function resetSessionEnd(): void {
 
 // Runs once per launch: LMSFinish, Done and the back button all come here,
 // and the first clears the flags for the rest.
+// What the session left is taken at once; the player goes, and the rest
+// runs, in a later task: the package may be inside its own LMSFinish, from
+// an unload handler, and its frame must outlive that call.
 export function CallLMSFinish(): void {
   if (!globals.LMSFinishCall && !globals.backbuttonpress) return;
   globals.LMSFinishCall = false;
@@ -142,12 +156,14 @@ export function CallLMSFinish(): void {
   stopSnapshots();
   finishApiSession();
   const session = takeSession();
-  hidePlayer();
-  lastEnd = runEnd(session);
+  const player = currentPlayer();
+  const playerGone = new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => hidePlayer(player));
+  // The files' turn is taken now, so that a launch right after reads the session written.
+  lastEnd = runEnd(session, playerGone);
 }
 
-function runEnd(session: EndingSession): Promise<SessionEndOutcome> {
-  return endSession(session).catch((e: unknown): SessionEndOutcome => {
+function runEnd(session: EndingSession, before: Promise<void> = Promise.resolve()): Promise<SessionEndOutcome> {
+  return endSession(session, before).catch((e: unknown): SessionEndOutcome => {
     const message = e instanceof Error ? e.message : String(e);
     log(`stopped: ${message}`);
     if (!session.recovered) closeOfflineCourse();
@@ -170,6 +186,8 @@ export function endRecoveredSession(snap: SessionSnapshot): Promise<SessionEndOu
     marks: { ...freshSessionMarks(), ...snap.marks },
     at: snap.takenAt,
     recovered: true,
+    cmi: snap.cmi,
+    results: snap.ending?.results ?? null,
   });
 }
 
@@ -184,20 +202,24 @@ class Stop extends Error {
 
 const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-async function endSession(s: EndingSession): Promise<SessionEndOutcome> {
+async function endSession(s: EndingSession, before: Promise<void>): Promise<SessionEndOutcome> {
   const first = s.row;
   const close = () => {
     if (!s.recovered) closeOfflineCourse();
   };
   if (!first) {
+    await before;
     close();
     return { kind: 'no course row' };
   }
-  const status = statusByLms(s.marks, first.RawScore);
+  const status = statusByLms(s.marks, first.RawScore, first.LessonStatus, s.scoreSet);
   if (status !== null) for (const r of [first, ...s.rows]) r.LessonStatus = status;
   let outcome: SessionEndOutcome;
   try {
-    outcome = await withTrackingFiles((t) => writeSession(t, s, first));
+    outcome = await withTrackingFiles(async (t) => {
+      await before;
+      return writeSession(t, s, first);
+    });
   } catch (e) {
     const step = e instanceof Stop ? e.step : 'files';
     log(`${step}: ${reason(e)}`);
@@ -226,6 +248,13 @@ async function step<T>(name: string, run: () => Promise<T>): Promise<T> {
 async function writeSession(t: TrackingIO, s: EndingSession, first: TrackingRow): Promise<SessionEndOutcome> {
   const now = getCurrentDateTime(s.at);
   const totalTime = CalculateTotalTime(first.TotalTime, first.SessionTime);
+  const lessonStatus = typeof first.LessonStatus === 'string' ? first.LessonStatus : '';
+  const rawScore = first.RawScore === null || first.RawScore === undefined ? '' : String(first.RawScore as string | number);
+  const record = s.record ?? lateRecord(s, first, now);
+  // An end cut short ran with these results: they are stored as they were.
+  const again = s.results !== null;
+  const results = s.results ?? (await step('results', () => plannedResults(s.courseId, s.learner, lessonStatus, rawScore, s.scoreSet)));
+  if (!again) await keepEnding(s, record, results);
 
   await step(ScormTableFile, async () => {
     const fields: TrackingRow = {};
@@ -245,11 +274,8 @@ async function writeSession(t: TrackingIO, s: EndingSession, first: TrackingRow)
     await t.write(ScormTableFile, table);
   });
 
-  const lessonStatus = typeof first.LessonStatus === 'string' ? first.LessonStatus : '';
-  const rawScore = first.RawScore === null || first.RawScore === undefined ? '' : String(first.RawScore as string | number);
-  const results = await step('results', () => courseResults(s.courseId, s.learner, lessonStatus, rawScore, s.scoreSet, s.at));
+  await step('results', () => storeResults(s.courseId, s.learner, results, s.scoreSet, s.at, again));
 
-  const record = s.record ?? lateRecord(s, first, now);
   const suspend = (first.SuspendData ?? null) as JsonValue;
   const common = {
     TotalTime: totalTime,
@@ -289,6 +315,27 @@ async function writeSession(t: TrackingIO, s: EndingSession, first: TrackingRow)
   });
 
   return { kind: 'recorded', results, totalTime, historyId };
+}
+
+// The session as it ends, with its results, kept in its snapshot before
+// anything is written: a crash from here on is finished from it.
+async function keepEnding(s: EndingSession, record: LaunchRecord, results: SessionResults): Promise<void> {
+  const snap: SessionSnapshot = {
+    kind: SNAPSHOT_KIND,
+    version: 1,
+    takenAt: s.at,
+    courseId: s.courseId,
+    learner: s.learner,
+    domainId: s.domainId,
+    historyId: record.historyId,
+    cmi: s.cmi,
+    rows: s.rows,
+    scoreSet: s.scoreSet,
+    marks: s.marks,
+    record,
+    ending: { results },
+  };
+  await storeSnapshot(snap);
 }
 
 // A launch that made no record (its hook was not there): the rows it would
@@ -347,28 +394,39 @@ async function storedResults(courseId: string | number, learner: string): Promis
   return { Status: storedText(r.Status), AssessmentAttemps: storedText(r.AssessmentAttemps), AssessmentStatus: storedText(r.AssessmentStatus), Score: storedText(r.Score) };
 }
 
-// Works out the session's results from what the learner's row holds, adds the
-// activity record of a first completion, and stores the results. A learner
-// with no row for the course gets one.
-export async function courseResults(
-  courseId: string | number,
-  userId: string | number,
-  LessonStatus: string,
-  RawScore: string,
-  scoreSet: boolean,
-  at: number = host.clock.now(),
-): Promise<SessionResults> {
-  const learner = learnerId(userId);
-  let stored = await storedResults(courseId, learner);
-  if (!stored) {
-    await createDetailsRow(courseId, learner);
-    stored = { Status: null, AssessmentAttemps: null, AssessmentStatus: null, Score: null };
+const NONE_STORED: StoredResults = { Status: null, AssessmentAttemps: null, AssessmentStatus: null, Score: null };
+
+// The session's results from what the learner's row holds, nothing stored yet.
+async function plannedResults(courseId: string | number, userId: string | number, LessonStatus: string, RawScore: string, scoreSet: boolean): Promise<SessionResults> {
+  const stored = await storedResults(courseId, learnerId(userId));
+  return computeResults(stored ?? NONE_STORED, LessonStatus, RawScore, scoreSet);
+}
+
+const COMPLETION = 'Course completion';
+
+// The completion's activity record is there already (an end that ran before).
+async function completionRecorded(learner: string, courseId: string | number, when: string): Promise<boolean> {
+  try {
+    const rs = await db.query(`SELECT 1 FROM ${pointSynTable} WHERE RefUserID = ? AND ModuleID = ? AND ModuleType = ? AND Createdate = ? LIMIT 1`, [learner, storedId(courseId), COMPLETION, when]);
+    return rs.rows.length > 0;
+  } catch {
+    // No table yet: no record either.
+    return false;
   }
-  const results = computeResults(stored, LessonStatus, RawScore, scoreSet);
+}
+
+// Stores the results: the activity record of a first completion (once, also
+// when the end runs again) and the learner's row, which a learner without
+// one gets.
+async function storeResults(courseId: string | number, userId: string | number, results: SessionResults, scoreSet: boolean, at: number, again = false): Promise<void> {
+  const learner = learnerId(userId);
+  if (!(await storedResults(courseId, learner))) await createDetailsRow(courseId, learner);
   if (scoreSet) host.kv.setItem('getScore', 'false');
   if (results.completion) {
     const when = GetCurrentDateTime(at);
-    insertDataForSynchronize([learner, storedId(courseId), 'Course completion', results.completion, when, when, '0'], 'Course completion');
+    if (!again || !(await completionRecorded(learner, courseId, when))) {
+      insertDataForSynchronize([learner, storedId(courseId), COMPLETION, results.completion, when, when, '0'], COMPLETION);
+    }
   }
   await db.query(`UPDATE ${T} SET Status = ?, LastAccessedOn = ?, AssessmentStatus = ?, AssessmentAttemps = ?, Score = ? WHERE ${courseWhere}`, [
     results.courseStatus,
@@ -378,6 +436,20 @@ export async function courseResults(
     results.bestScore,
     ...courseKey(courseId, learner),
   ]);
+}
+
+// Works out the session's results from what the learner's row holds, adds the
+// activity record of a first completion, and stores the results.
+export async function courseResults(
+  courseId: string | number,
+  userId: string | number,
+  LessonStatus: string,
+  RawScore: string,
+  scoreSet: boolean,
+  at: number = host.clock.now(),
+): Promise<SessionResults> {
+  const results = await plannedResults(courseId, userId, LessonStatus, RawScore, scoreSet);
+  await storeResults(courseId, userId, results, scoreSet, at);
   return results;
 }
 

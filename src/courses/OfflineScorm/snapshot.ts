@@ -4,23 +4,28 @@
 // that a crash or a killed app loses nothing the package asked to keep. The
 // file goes once the session end has written the tracking files.
 //
-// A snapshot is written on LMSCommit (at once), on the host's pause event,
-// and every 30 s while something changed. Each file is written beside its
-// place and then moved there, so a crash mid-write leaves the last whole one.
+// A snapshot is taken on LMSCommit and written in the next task (so that the
+// package's call does not wait for a long record's text), on the host's pause
+// event at once, and every 30 s while something changed. The session end
+// writes one more, with its results, before it writes anything else. Each
+// file is written beside its place and then moved there, so a crash mid-write
+// leaves the last whole one.
 import { host } from '../../host';
 import { addressOf, parseAddress } from '../../host/files';
 import { segmentProblem } from '../../host/pathSafety';
 import { dataFolderReady } from '../../shell/signals';
 import { adapter, courseRows, freshSessionMarks, onCommit, type CmiRecord, type SessionMarks } from './adapter';
 import { launchRecord, type LaunchRecord } from './launchRecord';
-import type { TrackingRow } from './trackingFiles';
+import type { JsonValue, TrackingRow } from './trackingFiles';
+import type { SessionResults } from './results';
 
 export const SNAPSHOT_FOLDER = 'ScormSessions';
 export const UNREADABLE_FOLDER = 'unreadable';
 export const SNAPSHOT_EVERY_MS = 30_000;
 const SUFFIX = '.json';
 const PART = '.part';
-const KIND = 'scorm-session';
+export const SNAPSHOT_KIND = 'scorm-session';
+const KIND = SNAPSHOT_KIND;
 
 export interface SessionSnapshot {
   kind: typeof KIND;
@@ -35,6 +40,17 @@ export interface SessionSnapshot {
   scoreSet: boolean;
   marks: SessionMarks;
   record: LaunchRecord;
+  // Written by the session end before its first write: the results it
+  // stores, so that finishing it again counts nothing twice.
+  ending?: { results: SessionResults };
+}
+
+// A row copied field by field: texts are shared, not copied, so that a long
+// suspend data costs nothing to keep.
+export function copyRow(row: TrackingRow): TrackingRow {
+  const out: TrackingRow = {};
+  for (const [k, v] of Object.entries(row)) out[k] = v !== null && typeof v === 'object' ? (JSON.parse(JSON.stringify(v)) as JsonValue) : v;
+  return out;
 }
 
 const log = (line: string) => console.log(`session snapshot: ${line}`);
@@ -68,7 +84,7 @@ function take(): SessionSnapshot | null {
     domainId: adapter.domain_id,
     historyId: record.historyId,
     cmi: [...adapter.cmi_data],
-    rows: courseRows(),
+    rows: courseRows().map(copyRow),
     scoreSet: host.kv.getItem('getScore') === 'true',
     marks: { ...adapter.session },
     record,
@@ -97,25 +113,40 @@ async function writeWhole(address: string, text: string): Promise<void> {
   await host.files.move(part, address);
 }
 
-// Takes the snapshot now (the text is made at once, the write queued).
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+// Takes the snapshot now. Its text is made at once, or with `later` in a
+// later task (the values are taken now either way); the write is queued.
 // Resolves once it is on disk.
-export function writeSnapshot(): Promise<void> {
-  let text: string;
-  let name: string;
+export function writeSnapshot(later = false): Promise<void> {
+  let snap: SessionSnapshot | null;
   try {
-    const snap = take();
-    if (!snap) return lastWrite;
-    text = JSON.stringify(snap);
-    name = snapshotName(snap.learner, snap.courseId);
+    snap = take();
   } catch (e) {
     // The package's call must never fail for it.
     log(`not taken: ${reason(e)}`);
     return lastWrite;
   }
+  if (!snap) return lastWrite;
   changedSince = false;
+  return storeSnapshot(snap, later);
+}
+
+// Writes a snapshot whole, in its place in the queue; resolves once it is on
+// disk (a failure is logged, never thrown).
+export function storeSnapshot(snap: SessionSnapshot, later = false): Promise<void> {
+  let name: string;
+  try {
+    name = snapshotName(snap.learner, snap.courseId);
+  } catch (e) {
+    log(`not taken: ${reason(e)}`);
+    return lastWrite;
+  }
+  const text = later ? null : JSON.stringify(snap);
   lastWrite = queue(async () => {
+    if (later) await nextTask();
     const address = addressOf([...(await folderSegments()), name]);
-    await writeWhole(address, text);
+    await writeWhole(address, text ?? JSON.stringify(snap));
   }).catch((e: unknown) => log(`not written: ${reason(e)}`));
   return lastWrite;
 }
@@ -159,7 +190,7 @@ export function startSnapshots(): void {
     host.lifecycle.on('pause', onPause);
   }
   onCommit({
-    commit: () => void writeSnapshot(),
+    commit: () => void writeSnapshot(true),
     changed: () => {
       changedSince = true;
     },
@@ -183,6 +214,19 @@ export type StoredSnapshot = { name: string; snapshot: SessionSnapshot } | { nam
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const isId = (v: unknown): v is string | number => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
 
+const isCount = (v: unknown) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+function isResults(v: unknown): v is SessionResults {
+  if (!isRecord(v)) return false;
+  return (
+    ['Inprogress', 'Completed', 'Passed'].includes(v.courseStatus as string) &&
+    ['Passed', 'Failed', '-'].includes(v.assessmentStatus as string) &&
+    isCount(v.attempts) &&
+    isCount(v.bestScore) &&
+    typeof v.sessionScore === 'string' &&
+    (v.completion === null || v.completion === 'passed' || v.completion === 'Completed')
+  );
+}
+
 export function parseSnapshot(text: string): SessionSnapshot | string {
   let v: unknown;
   try {
@@ -198,11 +242,14 @@ export function parseSnapshot(text: string): SessionSnapshot | string {
   const rec = v.record;
   if (!isRecord(rec) || !isRecord(rec.history) || !isRecord(rec.details) || typeof rec.historyId !== 'number') return 'no launch record';
   const marks = isRecord(v.marks) ? v.marks : {};
-  return {
+  const out: SessionSnapshot = {
     ...(v as unknown as SessionSnapshot),
     scoreSet: v.scoreSet === true,
     marks: { ...freshSessionMarks(), ...(marks as Partial<SessionMarks>) },
   };
+  // Results that do not look like results are none: the end works them out again.
+  if (!isResults(isRecord(v.ending) ? v.ending.results : undefined)) delete out.ending;
+  return out;
 }
 
 // The snapshots left in the folder, with those that cannot be read.

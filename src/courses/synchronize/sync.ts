@@ -109,6 +109,12 @@ export function sameTravelledValue(sent: unknown, held: unknown, time = false): 
   return sa !== null && sa === seconds(b);
 }
 
+// A row of an older file has no item id: the server keeps it as "", null or 0.
+function sameItem(sent: unknown, held: unknown): boolean {
+  if (sent === undefined) return held === '' || held === null || held === undefined || held === 0 || held === '0';
+  return sameTravelledValue(sent, held);
+}
+
 // The reply's rows by course and learner, each list in reply order, so that
 // finding an element's copy does not scan the whole reply for every element.
 export type ServerCopies = ReadonlyMap<string, readonly TrackingRow[]>;
@@ -133,7 +139,7 @@ export function heldByServer(element: CommunicationElement, copies: ServerCopies
   const candidates = k === null ? undefined : copies.get(k);
   return (
     candidates?.find(
-      (r) => sameTravelledValue(element.ScormItemID, r.scormItemID) && PROVEN_MEMBERS.every((m) => sameTravelledValue(element[m], r[m], m === 'TotalTime')),
+      (r) => sameItem(element.ScormItemID, r.scormItemID) && PROVEN_MEMBERS.every((m) => sameTravelledValue(element[m], r[m], m === 'TotalTime')),
     ) ?? null
   );
 }
