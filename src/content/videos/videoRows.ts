@@ -1,7 +1,7 @@
 // One row of the video list, drawn from a KMS_DocumentDetail row in one of
 // three states: not downloaded, downloading, downloaded. The file manager
 // changes a shown row in place through the same class names.
-import { DOWNLOAD_PENDING, KNOWLEDGE_NOT_DOWNLOADED, VIDEO_NOT_DOWNLOADED } from '../documentTable';
+import { DOWNLOAD_PENDING, KNOWLEDGE_NOT_DOWNLOADED, VIDEO_NOT_DOWNLOADED } from '../../shell/documentTable';
 import { armShareControl, disableShareControl, downloadSourceAddress, DOWNLOAD_ICON, PLAY_ICON } from '../../courses/files/downloads';
 import { text } from '../../shell/text';
 

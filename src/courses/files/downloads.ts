@@ -16,7 +16,7 @@ import { learnerId } from '../../shell/ids';
 import { limit, settings } from '../../shell/settings';
 import { kmsDocumentDetailTable } from '../../shell/tables';
 import { showToast } from '../../shell/ui/helpers';
-import { createVideoDocumentTable, videoDocumentColumns, DOWNLOAD_PENDING, DOWNLOADED, VIDEO_NOT_DOWNLOADED } from '../../content/documentTable';
+import { createVideoDocumentTable, videoDocumentColumns, DOWNLOAD_PENDING, DOWNLOADED, VIDEO_NOT_DOWNLOADED } from '../../shell/documentTable';
 import { interruptedDownloadsReset } from './interruptedDownloads';
 import { fileManager as baseFileManager, folderCreateWithParents, type FileManager } from './fileManager';
 import { videoRow } from '../../content/videos/videoRows';
