@@ -4,6 +4,14 @@
 import { DOWNLOAD_PENDING, KNOWLEDGE_NOT_DOWNLOADED, VIDEO_NOT_DOWNLOADED } from '../../shell/documentTable';
 import { armShareControl, disableShareControl, downloadSourceAddress, DOWNLOAD_ICON, PLAY_ICON } from '../../courses/files/downloads';
 import { text } from '../../shell/text';
+import { setHook } from '../../shell/hooks';
+
+declare module '../../shell/hooks' {
+  interface Hooks {
+    // A video row as the library draws it, for the downloads' test handle.
+    drawVideoRow: (row: Readonly<Record<string, unknown>>, percentOf: (id: string) => string | null) => Element;
+  }
+}
 
 export const NO_IMAGE = 'image/no_image_available.png';
 export const PLAY_ARROW = 'image/play_arrow.png';
@@ -74,3 +82,5 @@ export function videoRow(row: Readonly<Record<string, unknown>>, percentOf: (id:
   li.append(thumb, body);
   return li;
 }
+
+if (__TEST_HOOKS__) setHook('drawVideoRow', videoRow);
