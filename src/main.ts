@@ -25,7 +25,7 @@ import { registerCourseScreens } from './courses/screens';
 import './courses/OfflineScorm/sessionEnd';
 import './courses/OfflineScorm/recovery';
 import './courses/synchronize';
-import './shell/browser/launchers';
+import './courses/browser/launchers';
 import './content/sharing/socialsharing';
 import { registerVideosPage } from './content/videos/videos';
 import { registerCalculatorPage } from './calculator/screen/calculator';

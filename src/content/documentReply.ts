@@ -2,7 +2,7 @@
 // documents with a whole-number id each; the 20 fields become the values
 // stored under the same names.
 import type { DbValue } from '../shell/db';
-import { documentServerFields } from './documentTable';
+import { documentServerFields } from '../shell/documentTable';
 
 export type DocumentValues = Record<(typeof documentServerFields)[number], DbValue>;
 

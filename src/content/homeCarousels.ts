@@ -10,7 +10,7 @@ import { callHook } from '../shell/hooks';
 import { DEFAULT_PICTURE, pictureAddress, pictureElement, shownText, text } from '../courses/screens/courseData';
 import { courseAssignedDB, courseRecommendedDB, homeDB } from '../courses/tables/courseTables';
 import { BANNER_CAROUSEL, COURSE_CAROUSEL, destroyCarouselOn, startCarousel, type CarouselSettings } from './carousel';
-import { requestLastAccessed, requestRecommended, signedInLearner } from './homeChain';
+import { drawChainWith, requestLastAccessed, requestRecommended, signedInLearner } from './homeChain';
 
 export const HOME_PAGE = 'home';
 export const INITIALIZE_KEY = 'initilizeApp';
@@ -222,3 +222,5 @@ export function bindRecommendedCourse(): void {
     endChain();
   })();
 }
+
+drawChainWith({ bindBanner, bindRecentCourse, bindRecommendedCourse, endChain, showNoRecommendedCourse });

@@ -13,7 +13,6 @@ import { unsentCourses } from '../courses/screens/catalogue';
 import { courseAssignedDB, courseRecommendedDB, coursesDB, homeDB, type TableDescriptor } from '../courses/tables/courseTables';
 import { bannerUpsert, courseDetailsUpsert, recentCourseUpsert, recommendedCourseUpsert, type ReplyItem, type UpsertValues } from '../courses/tables/upsertMaps';
 import { upsertRows } from '../courses/tables/upsertRow';
-import { bindBanner, bindRecentCourse, bindRecommendedCourse, endChain, showNoRecommendedCourse } from './homeCarousels';
 
 export const BANNER_METHOD = 'banner';
 export const LAST_ACCESSED_METHOD = 'courses/Lastaccessed';
@@ -23,6 +22,29 @@ const log = (line: string) => console.log(`home: ${line}`);
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export const signedInLearner = (): string => learnerId(host.kv.getItem('loggedInUserID'));
+
+// What draws each stored list and carries the visit on: the carousels, which
+// hand themselves in when they are loaded (homeCarousels.ts).
+export interface ChainDrawing {
+  bindBanner(): void;
+  bindRecentCourse(): void;
+  bindRecommendedCourse(): void;
+  endChain(): void;
+  showNoRecommendedCourse(): void;
+}
+
+let drawing: ChainDrawing | null = null;
+
+export function drawChainWith(d: ChainDrawing): void {
+  drawing = d;
+}
+
+function draw(step: keyof ChainDrawing): void {
+  if (drawing) return drawing[step]();
+  // Nothing draws the list: the visit ends here, without its indicator.
+  log(`no carousels to draw with (${step})`);
+  host.screen.loading.hide();
+}
 
 // The shared failure callback: the loading indicator comes down, nothing else.
 export function onError(req?: FailedRequest): void {
@@ -116,7 +138,7 @@ export function onSuccessBanner(reply: unknown): void {
       await store(items.map((i) => bannerUpsert(i, learner)));
       await hideStale(homeDB, items.map((i) => replyId(i.bannerID) as number), learner, '1');
     },
-    bindBanner,
+    () => draw('bindBanner'),
   );
 }
 
@@ -140,20 +162,20 @@ export function OnRecentAssignedCourseSuccessTOP5(reply: unknown): void {
   if (!items) return onError({ status: 200, statusText: 'not a list of courses', responseText: '' });
   if (items.length === 0) return requestRecommended();
   const learner = signedInLearner();
-  storing('last accessed courses', () => storeCourses('recent', items, learner), bindRecentCourse);
+  storing('last accessed courses', () => storeCourses('recent', items, learner), () => draw('bindRecentCourse'));
 }
 
 export function OnMostRecommendedCourseSuccessTOP5(reply: unknown): void {
   if (!Array.isArray(reply)) return onError({ status: 200, statusText: 'not a list', responseText: '' });
-  if (reply.length === 0) return endChain();
+  if (reply.length === 0) return draw('endChain');
   const first = reply[0] as { MostRecommended?: unknown } | null | undefined;
   const items = first && typeof first === 'object' ? replyItems(first.MostRecommended, 'id') : null;
   if (!items || items.length === 0) {
-    showNoRecommendedCourse();
-    return endChain();
+    draw('showNoRecommendedCourse');
+    return draw('endChain');
   }
   const learner = signedInLearner();
-  storing('recommended courses', () => storeCourses('recommended', items, learner), bindRecommendedCourse);
+  storing('recommended courses', () => storeCourses('recommended', items, learner), () => draw('bindRecommendedCourse'));
 }
 
 // The tables the chain writes, for the page show's creation.

@@ -6,7 +6,7 @@
 // (If-Range), starts the file over. The target gets its name only once the
 // file is complete.
 import { addressOf, type Files, type FsEntry } from './files';
-import { checkedTarget, DownloadError, type BodyReply, type BodySource, type DownloadErrorCode, type DownloadOptions } from './download';
+import { checkedTarget, DownloadError, type BodyReply, type BodySource, type DownloadErrorCode, type DownloadOptions } from './downloadParts';
 import { host } from './index';
 
 export interface PausableTransfer {

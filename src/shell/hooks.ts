@@ -2,10 +2,6 @@
 // that provides an operation fills its hook once it is loaded, and callers
 // reach it by name. A call to an empty hook is logged and does nothing.
 
-import type { DownloadControl, DownloadItem } from '../courses/files/downloads';
-import type { CourseListTable } from '../courses/tables/courseTables';
-import type { ResultSet } from './db';
-
 export type Done = () => void;
 
 // Each module that provides a hook may add its own entries to this interface.
@@ -44,18 +40,10 @@ export interface Hooks {
   // The synchronisation's fetch of the server's communication rows into
   // ScormTable.json, asked by a launch that finds no row for its course.
   requestServerScormRows: () => Promise<void>;
-  // The start of a queued course package download: the course's download
-  // control, its source table, and the queue record it belongs to.
-  ScormCourcesDownloadStart: (thisButton: DownloadControl, chk: string | undefined, item: DownloadItem) => void;
   // The knowledge library's start of a queued document download, by address.
   downloadFileStart: (url: string) => void;
   // Shares a downloaded file, given its percent-encoded local address.
   socialsharing: (url: string) => void;
-  // The course description screen: draws the course's details (the learner's
-  // LMS_CourseDetails rows) with its image address.
-  renderHtmlElearnDesc: (rs: ResultSet, img: string) => void;
-  // The course description screen's course controls, for a course of a table.
-  viewCourse: (table: CourseListTable, courseId: string) => void;
   // The in-app browser launchers of online courses, assessments and games:
   // the address, the window type ("online": the default target) and whether
   // the window shows its address bar ("yes").

@@ -13,7 +13,7 @@ import { db, dbInsertRecords, type DbValue } from '../../shell/db';
 import { globals } from '../../shell/globals';
 import type { Settings } from '../../shell/settings';
 import { kmsDocumentDetailTable, LMSTopicTable } from '../../shell/tables';
-import { createKnowledgeDocumentTable, knowledgeDocumentColumns, videoDocumentColumns } from '../documentTable';
+import { createKnowledgeDocumentTable, knowledgeDocumentColumns, videoDocumentColumns } from '../../shell/documentTable';
 import { db_Topic, onKnowledgeChain, topicColumns, type KnowledgeChainEvents } from './knowledgeData';
 import { documentAddress, nodeElementId } from './knowledgeDownload';
 import { documentType, downloadedDocumentType, nest, nodeOf, type KnowledgeTreeNode } from './knowledgeTree';

@@ -11,7 +11,7 @@ import { ajaxCall, type OnFail } from '../../shell/net/request';
 import { settings } from '../../shell/settings';
 import { kmsDocumentDetailTable, LMSTopicTable } from '../../shell/tables';
 import { documentsOf, wholeNumber, type DocumentValues } from '../documentReply';
-import { documentServerFields, knowledgeDocumentColumns, KNOWLEDGE_MODULE_TYPE, KNOWLEDGE_NOT_DOWNLOADED } from '../documentTable';
+import { documentServerFields, knowledgeDocumentColumns, KNOWLEDGE_MODULE_TYPE, KNOWLEDGE_NOT_DOWNLOADED } from '../../shell/documentTable';
 
 export const KNOWLEDGE_TYPES = ['doc', 'docx', 'xls', 'xlsx', 'pdf', 'ppt', 'pptx', 'jpg', 'jpeg', 'gif', 'png', 'zip', 'rar', '7z', 'dwg'] as const;
 export const NO_RECORDS_FOUND = 'No Records Found';

@@ -14,7 +14,7 @@ import { settings } from '../../shell/settings';
 import { kmsDocumentDetailTable } from '../../shell/tables';
 import { DOCUMENT_DOWNLOAD, downloadSourceAddress, FTDownload, fileManager, type DownloadItem } from '../../courses/files/downloads';
 import { folderCreateWithParents, folderOf, getFileNameFromPath } from '../../courses/files/fileManager';
-import { DOWNLOADED, KNOWLEDGE_NOT_DOWNLOADED } from '../documentTable';
+import { DOWNLOADED, KNOWLEDGE_NOT_DOWNLOADED } from '../../shell/documentTable';
 import { downloadedDocumentType, type KnowledgeTreeNode } from './knowledgeTree';
 
 export const KFILE_PAGE = 'kFile';

@@ -7,7 +7,7 @@ import { learnerId } from '../../shell/ids';
 import { settings } from '../../shell/settings';
 import { kmsDocumentDetailTable, LMSTopicTable } from '../../shell/tables';
 import { wholeNumber } from '../documentReply';
-import { DOWNLOADED, KNOWLEDGE_MODULE_TYPE } from '../documentTable';
+import { DOWNLOADED, KNOWLEDGE_MODULE_TYPE } from '../../shell/documentTable';
 import { KNOWLEDGE_TYPES, SHOWN } from './knowledgeData';
 import { text } from '../../shell/text';
 

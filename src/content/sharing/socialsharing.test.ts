@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryHost } from '../../host/memory/install';
-import { createVideoDocumentTable, videoDocumentColumns } from '../documentTable';
+import { createVideoDocumentTable, videoDocumentColumns } from '../../shell/documentTable';
 import { db, dbInsertRecords, type DbValue } from '../../shell/db';
 import { globals, resetGlobals } from '../../shell/globals';
 import { kmsDocumentDetailTable } from '../../shell/tables';

@@ -10,7 +10,7 @@ import { globals } from '../../shell/globals';
 import { clearHooks } from '../../shell/hooks';
 import type { Settings } from '../../shell/settings';
 import { kmsDocumentDetailTable } from '../../shell/tables';
-import { createVideoDocumentTable, knowledgeDocumentColumns, videoDocumentColumns } from '../documentTable';
+import { createVideoDocumentTable, knowledgeDocumentColumns, videoDocumentColumns } from '../../shell/documentTable';
 import { db_documents, NO_RECORD_FOUND } from './videoLibrary';
 import { NO_IMAGE, videoRow } from './videoRows';
 

@@ -9,7 +9,7 @@ import { ajaxCall, type OnFail } from '../../shell/net/request';
 import { settings } from '../../shell/settings';
 import { kmsDocumentDetailTable } from '../../shell/tables';
 import { documentsOf, typeFilter, wholeNumber, type DocumentValues } from '../documentReply';
-import { documentServerFields, videoDocumentColumns, VIDEO_MODULE_TYPE, VIDEO_NOT_DOWNLOADED } from '../documentTable';
+import { documentServerFields, videoDocumentColumns, VIDEO_MODULE_TYPE, VIDEO_NOT_DOWNLOADED } from '../../shell/documentTable';
 import { videoRow } from './videoRows';
 
 export const NO_RECORD_FOUND = 'No record found';

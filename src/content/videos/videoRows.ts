@@ -1,9 +1,17 @@
 // One row of the video list, drawn from a KMS_DocumentDetail row in one of
 // three states: not downloaded, downloading, downloaded. The file manager
 // changes a shown row in place through the same class names.
-import { DOWNLOAD_PENDING, KNOWLEDGE_NOT_DOWNLOADED, VIDEO_NOT_DOWNLOADED } from '../documentTable';
+import { DOWNLOAD_PENDING, KNOWLEDGE_NOT_DOWNLOADED, VIDEO_NOT_DOWNLOADED } from '../../shell/documentTable';
 import { armShareControl, disableShareControl, downloadSourceAddress, DOWNLOAD_ICON, PLAY_ICON } from '../../courses/files/downloads';
 import { text } from '../../shell/text';
+import { setHook } from '../../shell/hooks';
+
+declare module '../../shell/hooks' {
+  interface Hooks {
+    // A video row as the library draws it, for the downloads' test handle.
+    drawVideoRow: (row: Readonly<Record<string, unknown>>, percentOf: (id: string) => string | null) => Element;
+  }
+}
 
 export const NO_IMAGE = 'image/no_image_available.png';
 export const PLAY_ARROW = 'image/play_arrow.png';
@@ -74,3 +82,5 @@ export function videoRow(row: Readonly<Record<string, unknown>>, percentOf: (id:
   li.append(thumb, body);
   return li;
 }
+
+if (__TEST_HOOKS__) setHook('drawVideoRow', videoRow);

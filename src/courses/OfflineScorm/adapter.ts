@@ -26,6 +26,7 @@ import {
   type TrackingRow,
 } from './trackingFiles';
 import { onGetDataComplete } from './player';
+import { CallLMSFinish } from './finishHook';
 import { CMI_VERSION, ERROR_TEXTS, isKeyword, keywordParent, parseElement, type ErrorCode } from './cmiModel';
 import { launchValuesFromManifest, type ManifestValues } from './manifest';
 
@@ -484,12 +485,6 @@ export function makeApi(): ScormApi {
 }
 
 export const API: ScormApi = makeApi();
-
-// The session end is built with the course screens; it clears the flags first,
-// so a second end of the same launch does nothing.
-export function CallLMSFinish(): void {
-  callHook('CallLMSFinish');
-}
 
 // ---- Launch ----
 

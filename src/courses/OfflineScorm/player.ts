@@ -6,7 +6,7 @@ import type { Page } from '../../host/screen';
 import { globals, isAndroid } from '../../shell/globals';
 import { hasHook } from '../../shell/hooks';
 import { backButtonCallback, onBackKeyDown } from '../../shell/navigation/shell';
-import { CallLMSFinish } from './adapter';
+import { CallLMSFinish } from './finishHook';
 import './player.css';
 
 export const COURSE_PAGES: readonly string[] = ['elearnInit', 'elearnDiscriptionInit'];

@@ -40,6 +40,14 @@ import { COURSE_PACKAGES, folderCreateWithParents, folderOf } from './fileManage
 export { COURSE_PACKAGES };
 import { fileManager, startTransfer, type DownloadControl, type DownloadItem } from './downloads';
 
+declare module '../../shell/hooks' {
+  interface Hooks {
+    // The start of a queued course package download: the course's download
+    // control, its source table, and the queue record it belongs to.
+    ScormCourcesDownloadStart: (thisButton: DownloadControl, chk: string | undefined, item: DownloadItem) => void;
+  }
+}
+
 export const SCORM_COURSE = 'SCORM Course';
 export const COURSE_DOWNLOAD = 'Course DOWNLOAD';
 export const LAUNCH_COURSE = 'Launch Course';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryHost } from '../../host/memory/install';
 import { scriptedSource, type ScriptedReply } from '../../host/memory/download';
-import { createVideoDocumentTable, videoDocumentColumns } from '../../content/documentTable';
+import { createVideoDocumentTable, videoDocumentColumns } from '../../shell/documentTable';
 import { db, dbInsertRecords, type DbValue } from '../../shell/db';
 import { globals, resetGlobals } from '../../shell/globals';
 import { clearHooks, setHook } from '../../shell/hooks';

@@ -10,7 +10,7 @@ import { scriptedSource } from '../../host/memory/download';
 import { FakeClock } from '../../host/memory/clock';
 import { fetchBodySource } from '../../host/download';
 import { installHost } from '../../host';
-import { createVideoDocumentTable, videoDocumentColumns } from '../../content/documentTable';
+import { createVideoDocumentTable, videoDocumentColumns } from '../../shell/documentTable';
 import { pointSynTable } from '../../shell/activity';
 import { db, dbInsertRecords, type DbValue } from '../../shell/db';
 import { globals, resetGlobals } from '../../shell/globals';

@@ -16,10 +16,9 @@ import { learnerId } from '../../shell/ids';
 import { limit, settings } from '../../shell/settings';
 import { kmsDocumentDetailTable } from '../../shell/tables';
 import { showToast } from '../../shell/ui/helpers';
-import { createVideoDocumentTable, videoDocumentColumns, DOWNLOAD_PENDING, DOWNLOADED, VIDEO_NOT_DOWNLOADED } from '../../content/documentTable';
+import { createVideoDocumentTable, videoDocumentColumns, DOWNLOAD_PENDING, DOWNLOADED, VIDEO_NOT_DOWNLOADED } from '../../shell/documentTable';
 import { interruptedDownloadsReset } from './interruptedDownloads';
 import { fileManager as baseFileManager, folderCreateWithParents, type FileManager } from './fileManager';
-import { videoRow } from '../../content/videos/videoRows';
 
 export type FileManagerWithQueue = FileManager & DownloadQueue;
 // The file manager, with the queue's fields and operations.
@@ -550,7 +549,8 @@ async function renderVideoRow(doc: VideoRowDocument, container?: Element): Promi
   };
   dbInsertRecords(kmsDocumentDetailTable, [...videoDocumentColumns], videoDocumentColumns.map((c) => values[c] ?? ''));
   await db.idle();
-  const row = videoRow(values, () => null);
+  const row = callHook('drawVideoRow', values, () => null);
+  if (!row) throw new Error('the video library is not loaded');
   let list = container ?? document.getElementById('video_data_ul');
   if (!list) {
     const page = (host as Partial<Host>).screen?.activePage()?.element ?? document.body;

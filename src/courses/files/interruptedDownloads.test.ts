@@ -5,7 +5,7 @@ import { globals, resetGlobals } from '../../shell/globals';
 import { applySettings, type Settings } from '../../shell/settings';
 import { db } from '../../shell/db';
 import { kmsDocumentDetailTable } from '../../shell/tables';
-import { createVideoDocumentTable } from '../../content/documentTable';
+import { createVideoDocumentTable } from '../../shell/documentTable';
 import { createCourseTables } from '../tables/courseTables';
 import { resetFileManager } from './fileManager';
 import { fileManager, resetDownloads } from './downloads';

@@ -14,7 +14,7 @@ import { setHook } from '../../shell/hooks';
 import { settings } from '../../shell/settings';
 import { dataFolderReady } from '../../shell/signals';
 import { kmsDocumentDetailTable } from '../../shell/tables';
-import { DOWNLOAD_PENDING, VIDEO_NOT_DOWNLOADED } from '../../content/documentTable';
+import { DOWNLOAD_PENDING, VIDEO_NOT_DOWNLOADED } from '../../shell/documentTable';
 import { LMS_coursesDB, courseAssignedDB, courseRecommendedDB } from '../tables/courseTables';
 import { COURSE_PACKAGES, folderOf } from './fileManager';
 

@@ -32,6 +32,16 @@ import { LMS_coursesDB, type CourseListTable } from '../tables/courseTables';
 import { hasValue, listTable, pictureAddress, pictureElement, readCourseRow, readDetails, shownText, text } from './courseData';
 import { bindBackArrow } from '../../shell/ui/backArrow';
 
+declare module '../../shell/hooks' {
+  interface Hooks {
+    // The course description screen: draws the course's details (the learner's
+    // LMS_CourseDetails rows) with its image address.
+    renderHtmlElearnDesc: (rs: ResultSet, img: string) => void;
+    // The course description screen's course controls, for a course of a table.
+    viewCourse: (table: CourseListTable, courseId: string) => void;
+  }
+}
+
 export const DETAILS_ID = 'courseDescriptionInit';
 export const CONTROLS_ID = 'elearnCourseControls';
 export const RATING_POPUP_ID = 'popupClosestar';

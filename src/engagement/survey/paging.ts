@@ -4,7 +4,7 @@ import { host } from '../../host';
 import { settings } from '../../shell/settings';
 import { APP_CHANGE } from '../../shell/navigation/shell';
 import { leadingWholeNumber, pageCount, questionPageOf, text, wholeNumber, type FormBox, type SurveyAnswer } from './model';
-import { $, BOX_MARGIN, categoryTitle, form, FORM_ID, markDisabled, rebind, setActive, setSubmit, showCategoryPage } from './form';
+import { $, BOX_MARGIN, categoryTitle, form, FORM_ID, markDisabled, rebind, setActive, setSubmit, showCategoryPage } from './formState';
 import { LIST_ADDRESS, surveyRequest } from './requests';
 
 export const MANDATORY_MESSAGE = 'Please Select/ Fill all mandatory field(*)';

@@ -5,9 +5,9 @@ import { installMemoryHost } from '../../host/memory/install';
 import { FakeClock } from '../../host/memory/clock';
 import type { MemoryInAppWindow } from '../../host/memory/inAppBrowser';
 import { ALERT_SHOWN, type InAppBrowserOptions } from '../../host/inAppBrowser';
-import { globals, resetGlobals } from '../globals';
-import { callHook, clearHooks } from '../hooks';
-import { TOAST_DELAY_MS } from '../ui/helpers';
+import { globals, resetGlobals } from '../../shell/globals';
+import { callHook, clearHooks } from '../../shell/hooks';
+import { TOAST_DELAY_MS } from '../../shell/ui/helpers';
 import * as refresh from './statusRefresh';
 import {
   ERROR_ALERT_PREFIX,

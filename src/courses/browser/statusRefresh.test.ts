@@ -6,13 +6,13 @@ import { FakeClock } from '../../host/memory/clock';
 import { nodeHttp, signInAs, startLmsForUnit, type UnitLms } from '../../../lms/testing';
 import type { Lms } from '../../../lms/server';
 import { setLatestProgress } from '../../../lms/routes/latest';
-import { applySettings } from '../settings';
-import { globals, resetGlobals } from '../globals';
-import { clearHooks, setHook } from '../hooks';
-import { db, type DbValue, type ResultSet, type Row } from '../db';
-import { backButtonCallback, onBackKeyDown } from '../navigation/shell';
-import { elearnDescriptionAddress } from '../../courses/descriptionAddress';
-import { LMS_coursesDB, courseAssignedDB, courseRecommendedDB, coursesDB, createCourseTables } from '../../courses/tables/courseTables';
+import { applySettings } from '../../shell/settings';
+import { globals, resetGlobals } from '../../shell/globals';
+import { clearHooks, setHook } from '../../shell/hooks';
+import { db, type DbValue, type ResultSet, type Row } from '../../shell/db';
+import { backButtonCallback, onBackKeyDown } from '../../shell/navigation/shell';
+import { elearnDescriptionAddress } from '../descriptionAddress';
+import { LMS_coursesDB, courseAssignedDB, courseRecommendedDB, coursesDB, createCourseTables } from '../tables/courseTables';
 import { appBrowserExitCallBackForlaunchAssessmentURL, courseIdOf, elearnsuccess, firstLatestCourse, getLatestMethod, textForm } from './statusRefresh';
 
 const TEMPLATES = {

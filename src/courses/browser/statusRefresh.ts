@@ -2,18 +2,18 @@
 // only from the server: it asks for the course's latest state, copies it into
 // the course tables and draws the course description again when it shows.
 import { host } from '../../host';
-import { settings } from '../settings';
-import { globals, isAndroid } from '../globals';
-import { callHook } from '../hooks';
-import { learnerId } from '../ids';
-import { ajaxCall, type Reply } from '../net/request';
-import { queryValue } from '../net/query';
-import { db, type ResultSet } from '../db';
-import type { DbValue } from '../db';
-import { backButtonCallback, onBackKeyDown } from '../navigation/shell';
-import { WHITE_COVER_ID } from '../../courses/OfflineScorm/player';
-import { DESCRIPTION_PAGE, readDescriptionAddress } from '../../courses/descriptionAddress';
-import { LMS_coursesDB, courseAssignedDB, courseRecommendedDB, coursesDB, storedId } from '../../courses/tables/courseTables';
+import { settings } from '../../shell/settings';
+import { globals, isAndroid } from '../../shell/globals';
+import { callHook } from '../../shell/hooks';
+import { learnerId } from '../../shell/ids';
+import { ajaxCall, type Reply } from '../../shell/net/request';
+import { queryValue } from '../../shell/net/query';
+import { db, type ResultSet } from '../../shell/db';
+import type { DbValue } from '../../shell/db';
+import { backButtonCallback, onBackKeyDown } from '../../shell/navigation/shell';
+import { WHITE_COVER_ID } from '../OfflineScorm/player';
+import { DESCRIPTION_PAGE, readDescriptionAddress } from '../descriptionAddress';
+import { LMS_coursesDB, courseAssignedDB, courseRecommendedDB, coursesDB, storedId } from '../tables/courseTables';
 
 export const COURSE_ID_KEY = 'course_play_action_Onlin_id';
 export const ELEARN_SUCCESS_KEY = 'elearnsuccess';

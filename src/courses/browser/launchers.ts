@@ -6,8 +6,8 @@ import { host } from '../../host';
 import type { InAppBrowserOptions, InAppEvent, InAppTarget, InAppWindow, ScriptResults } from '../../host/inAppBrowser';
 import { openSystemBrowser } from '../../host/browser';
 import { registerDevtool } from '../../devtools';
-import { setHook } from '../hooks';
-import { showToast } from '../ui/helpers';
+import { setHook } from '../../shell/hooks';
+import { showToast } from '../../shell/ui/helpers';
 import {
   appBrowserExitCallBackForlaunchAssessmentURL,
   elearnsuccess,

@@ -2,8 +2,8 @@
 // library's videos, one row per item and learner (usersID, Ref_Domain_Id and
 // id together). Both screens create it when it is missing, each in its own
 // column order; every statement names its columns, so either order serves.
-import { dbCreateTable, type DbCallback } from '../shell/db';
-import { kmsDocumentDetailTable } from '../shell/tables';
+import { dbCreateTable, type DbCallback } from './db';
+import { kmsDocumentDetailTable } from './tables';
 
 // The 20 fields of a server document, stored under the same names.
 export const documentServerFields = [
