@@ -127,9 +127,19 @@ describe.each([
     await f.locator('#calcAmount').fill('0');
     expect(await output(f)).toBe(`${RS} 0`);
     await f.locator('#knobDoneBtn').click();
-    expect(JSON.parse((await stored(page, 'ADBrequestforcalcoutputdataforgoalplaner'))!).output).toBeNull();
-    await closeOverlay(f);
+    await expect.poll(async () => JSON.parse((await stored(page, 'ADBrequestforcalcoutputdataforgoalplaner'))!).output).toBeNull();
+    // No figure: the row says "0" and no sentence opens.
+    expect(await f.locator('#ovelay').isHidden()).toBe(true);
     await shot('goal-zero');
+    // A rate the search cannot settle on gives no figure either.
+    await f.locator('#calcAmount').fill('5');
+    await f.locator('#calcSteps2').click();
+    await f.locator('#calcAmount').fill('100000');
+    expect(await output(f)).toBe(`${RS} 0`);
+    await f.locator('#knobDoneBtn').click();
+    await expect.poll(async () => JSON.parse((await stored(page, 'ADBrequestforcalcoutputdataforgoalplaner'))!).rate).toBe('1,00,000');
+    expect(JSON.parse((await stored(page, 'ADBrequestforcalcoutputdataforgoalplaner'))!).output).toBeNull();
+    expect(await f.locator('#ovelay').isHidden()).toBe(true);
     await closePlanner(app, f);
   });
 

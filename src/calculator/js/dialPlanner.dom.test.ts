@@ -217,7 +217,7 @@ describe('the result', () => {
     expect(overlayShown()).toBe(true);
   });
 
-  it('a period of 0 years shows "0" and records no output', () => {
+  it('a period of 0 years shows "0", records no output and opens no overlay', () => {
     load('goal');
     click('#calcSteps3');
     click('#minus');
@@ -228,8 +228,32 @@ describe('the result', () => {
     expect(amount()).toBe('0');
     click('#knobDoneBtn');
     expect(output()).toBe('\u20B9 0');
+    expect($('#outPut').classList.contains('is-shown')).toBe(true);
     expect(JSON.parse(record(KEY)!).output).toBeNull();
-    expect(sentence()).toContain('\u20B9 0 per month for 0 years');
+    expect(overlayShown()).toBe(false);
+  });
+
+  it.each([
+    ['goal', '100000', 'ADBrequestforcalcoutputdataforgoalplaner'],
+    ['goal', '-100', 'ADBrequestforcalcoutputdataforgoalplaner'],
+    ['sip', '5000', 'ADBrequestforcalcoutputdataforsipplaner'],
+  ] as const)('%s at %s per cent a year, a rate the search cannot settle on: "0", no output, no overlay, no analytics', (name, rate, key) => {
+    const trackState = vi.fn();
+    (window as unknown as { ADB: unknown }).ADB = { trackState };
+    load(name);
+    click('#calcSteps2');
+    type(rate);
+    click('#calcSteps3');
+    expect(output()).toBe('\u20B9 0');
+    click('#knobDoneBtn');
+    expect(JSON.parse(record(key)!).output).toBeNull();
+    expect(overlayShown()).toBe(false);
+    expect(trackState).not.toHaveBeenCalled();
+    // A rate it settles on brings the overlay back.
+    click('#calcSteps2');
+    type('15');
+    click('#knobDoneBtn');
+    expect(overlayShown()).toBe(true);
   });
 
   it('the EMI overlay names the loan, the instalment, the tenure and the interest', () => {

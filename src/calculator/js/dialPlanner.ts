@@ -162,6 +162,8 @@ export class DialPlanner {
     byId<HTMLInputElement>(this.doc, 'outPutBox').readOnly = true;
     const [a, b, c] = this.state.dataArr;
     this.outputdata(a.value, b.value, c.value, this.state.resultObj);
+    // No figure to stand behind: the row shows "0" and no sentence is said.
+    if (!Number.isFinite(this.state.resultObj)) return;
     const overlay = byId(this.doc, 'ovelay');
     overlay.hidden = false;
     overlay.classList.remove('is-fading-out');

@@ -28,6 +28,10 @@ describe('goal and SIP result, with the exact monthly rate', () => {
     ['0 years', [5000000, 15, 0]],
     ['0 years at 0 %', [5000000, 0, 0]],
     ['a rate that is no number', [5000000, NaN, 5]],
+    // The search stops far from a rate: its guess is no rate.
+    ['100000 % a year', [5000000, 100000, 5]],
+    ['5000 % a year', [5000000, 5000, 5]],
+    ['a loss of 100 % a year', [5000000, -100, 5]],
   ])('%s gives no result', (_name, inputs) => {
     expect(Number.isFinite(goalResult(inputs))).toBe(false);
   });
