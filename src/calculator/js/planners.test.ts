@@ -52,6 +52,8 @@ describe('EMI result, with the annual rate / 12 / 100', () => {
     ['20,000 over 25 years at 6 %', [20000, 6, 25], 129],
     ['10 lakh at 18 % over 5 years', [1000000, 18, 5], 25393],
     ['without interest: the loan over the months', [12000, 0, 1], 1000],
+    // The negative payment -2.5 is rounded first, towards plus infinity.
+    ['an exact half rounds down in size: 1,500 over 50 years without interest', [1500, 0, 50], 2],
   ])('%s', (_name, inputs, expected) => {
     expect(emiResult(inputs)).toBe(expected);
   });
