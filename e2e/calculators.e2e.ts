@@ -204,6 +204,23 @@ describe.each([
     await closePlanner(app, f);
   });
 
+  it('a calculator page that does not exist: the window closes without a word and the indicator goes', async () => {
+    const shownLog = await page.evaluate((a) => {
+      const seen: boolean[] = [];
+      (window as unknown as AppWindow).__app.browser.showWebView(a, '', 'no');
+      const layer = document.querySelector<HTMLElement>('.inapp-browser')!;
+      new MutationObserver(() => seen.push(!layer.hidden)).observe(layer, { attributes: true, attributeFilter: ['hidden'] });
+      (window as unknown as { __shownLog: boolean[] }).__shownLog = seen;
+      return layer.hidden;
+    }, `${app.lms.url}/www/calculator/calculators_missing-planner_mobile.html`);
+    expect(shownLog).toBe(true);
+    await layer(page).waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('.loading-layer').isHidden()).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __shownLog: boolean[] }).__shownLog)).toEqual([]);
+    expect(await page.locator('.dialog').count()).toBe(0);
+    expect(app.browserDialogs).toEqual([]);
+  });
+
   it('works without a connection: the pages are the app\'s own files', async () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await app.setOffline(true);
