@@ -1,7 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppSession } from './harness';
-import { smsConsentAsked } from './app-helpers';
+import { smsConsentAsked, tabInView } from './app-helpers';
 
 // The goal, SIP and EMI planners as a learner uses them: opened in the
 // in-app browser by the calculator pages' launcher, a knob turned or a
@@ -201,6 +201,19 @@ describe.each([
     await expect.poll(() => amount(f)).toBe('20,000');
     await f.locator('.knob-dial').waitFor();
     expect(await output(f)).toBe(`${RS} 182`);
+    await closePlanner(app, f);
+  });
+
+  it.each(['goal', 'sip', 'emi'] as const)('the %s planner: its three tabs fit the strip, the chosen one and the one that blinks next in view', async (planner) => {
+    const f = await openPlanner(app, planner);
+    expect(await f.locator('#calcWrap').evaluate((w) => w.scrollWidth <= w.clientWidth)).toBe(true);
+    for (let n = 1; n <= 3; n++) {
+      await f.locator(`#calcSteps${n}`).click();
+      await f.locator('#plus').click();
+      expect(await tabInView(f, n), `tab ${n}`).toBe(true);
+      if (n < 3) expect(await tabInView(f, n + 1), `tab ${n + 1}`).toBe(true);
+    }
+    await shot(`${planner}-tabs`);
     await closePlanner(app, f);
   });
 
