@@ -150,6 +150,50 @@ describe.each([
     expect(await stored(app.page, 'ApplicationConnectionId')).toBeNull();
   });
 
+  it('settings that have not come: the planner at once, and the registration only once they come', async () => {
+    const standIn = investorOf(app.lms);
+    const held = app.lms.hold('/settings.json');
+    const f = await open(app, GOAL);
+    await held.arrived();
+    // The dial works while the settings are on their way.
+    await dismissHints(f);
+    await f.locator('#calcSteps3').click();
+    await f.locator('#knobDoneBtn').click();
+    await f.locator('#ovelay').waitFor({ state: 'visible' });
+    expect(await f.locator('#overlayText').textContent()).toContain('57,917');
+    await shot('settings-waiting');
+    await f.locator('#overlayBack').click();
+    // Device-ready has come; nothing registers without the directory's addresses.
+    await expect.poll(() => stored(app.page, 'networkState')).toBe('wifi');
+    expect(standIn.records).toEqual([]);
+    expect(await f.locator('#loaderHolder').count()).toBe(0);
+    held.release();
+    await app.page.locator('.dialog').waitFor();
+    expect(standIn.records.map((r) => [r.kind, r.status])).toEqual([['register', 201]]);
+    expect((await hostDialog(app.page, 'Allow')).message).toBe(CONSENT);
+    expect(await stored(app.page, 'ApplicationConnectionId')).toBeTruthy();
+    await close(app, f);
+  });
+
+  it('settings that fail: the planner works, nothing is sent, and the registration fails by its own road', async () => {
+    app.lms.setFault('/settings.json', { kind: 'status', status: 500 });
+    const f = await open(app, GOAL);
+    await app.page.locator('.dialog').waitFor();
+    expect(await hostDialog(app.page, 'OK')).toEqual({ title: 'Meridale Mutual Fund', message: 'Unable to Register Device!', buttons: ['OK'] });
+    await printed(app, 'endpoint directory: settings:');
+    expect(investorOf(app.lms).records).toEqual([]);
+    expect(await f.locator('#loaderHolder').count()).toBe(0);
+    await dismissHints(f);
+    await f.locator('#calcSteps3').click();
+    await f.locator('#knobDoneBtn').click();
+    await f.locator('#ovelay').waitFor({ state: 'visible' });
+    expect(await f.locator('#overlayText').textContent()).toContain('57,917');
+    await f.locator('#overlayBack').click();
+    await close(app, f);
+    app.lms.setFault('/settings.json', null);
+    expect(await stored(app.page, 'ApplicationConnectionId')).toBeNull();
+  });
+
   it('a refused registration: "Unable to Register Device!" on this page and on the next, and the planner works', async () => {
     investorOf(app.lms).setFault('register', { kind: 'status', status: 500 });
     for (const file of [GOAL, SIP]) {
