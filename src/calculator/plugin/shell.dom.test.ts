@@ -154,7 +154,7 @@ describe('device-ready', () => {
     ['failed', false],
   ])('before the endpoint directory has %s, device-ready registers nothing; after it the registration reads what it stored', async (_n, loads) => {
     parts.kv.setItem('RequestUrl', 'https://old.example/app');
-    const seen: Array<string | null> = [];
+    const seen: Array<string | null | undefined> = [];
     setCalculatorHook('registerDevice', () => seen.push(shellVars.RequestUrl));
     let settle!: () => void;
     let fail!: () => void;
