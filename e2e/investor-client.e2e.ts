@@ -1,7 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startApp, type AppSession } from './harness';
-import { investorOf } from '../lms/routes/investor';
+import { investorOf, investorSettings } from '../lms/routes/investor';
 
 // The investor-app client layer that every calculator page carries: the
 // device registration with the investor app's server (the stand-in plays it)
@@ -125,6 +125,28 @@ describe.each([
     expect(standIn.records).toHaveLength(1);
     expect(await app.page.locator('.dialog').count()).toBe(0);
     await close(app, next);
+  });
+
+  it('the investor app\'s server on another origin: the page registers through it', async () => {
+    const standIn = investorOf(app.lms);
+    const apart = await standIn.serveApart();
+    // Another host name and port than the app's.
+    const root = `${apart.url.replace('127.0.0.1', 'localhost')}/smp/`;
+    app.lms.settingsOverrides.calculator = { ...investorSettings(app.lms.url, app.lms.config), SMProotUrl: root };
+    try {
+      const f = await open(app, GOAL);
+      await app.page.locator('.dialog').waitFor();
+      expect((await hostDialog(app.page, 'Allow')).message).toBe(CONSENT);
+      expect(standIn.records.map((r) => [r.kind, r.status, r.headers.origin, r.headers.host])).toEqual([['register', 201, app.lms.url, new URL(root).host]]);
+      const id = await stored(app.page, 'ApplicationConnectionId');
+      expect(standIn.connections.has(id ?? '')).toBe(true);
+      expect(await stored(app.page, 'RequestUrl')).toBe(`${root}com.example.investor/`);
+      expect(app.consoleLines.filter((l) => l.includes('Content Security Policy'))).toEqual([]);
+      await close(app, f);
+    } finally {
+      delete app.lms.settingsOverrides.calculator;
+      await apart.close();
+    }
   });
 
   it('off line without a registered device: no loader, no alert, and the planner works', async () => {
