@@ -183,6 +183,7 @@ describe.each([
     await f.locator('#knobDoneBtn').click();
     await f.locator('#ovelay').waitFor({ state: 'visible' });
     expect(await f.locator('#overlayText').textContent()).toContain('57,917');
+    await f.locator('#ovelay').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     await shot('settings-waiting');
     await f.locator('#overlayBack').click();
     // Device-ready has come; nothing registers without the directory's addresses.
