@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Dialog, Page } from 'playwright-core';
+import type { Dialog, FrameLocator, Page } from 'playwright-core';
 import { PACKAGES_ROOT } from '../lms/routes/files';
 import { SHARED_PACKAGES } from '../lms/packages';
 import { seedLearner, startApp, waitForPage, type AppSession } from './harness';
@@ -116,3 +116,11 @@ export async function smsConsentAsked(page: Page): Promise<void> {
     localStorage.setItem('smsSent', 'true');
   });
 }
+
+// Whether a calculator page's input tab n shows whole inside its tab strip and the screen.
+export const tabInView = (f: FrameLocator, n: number): Promise<boolean> =>
+  f.locator(`#calcSteps${n}`).evaluate((t) => {
+    const w = document.getElementById('calcWrap')!.getBoundingClientRect();
+    const r = t.getBoundingClientRect();
+    return r.width > 0 && r.left >= Math.max(w.left, 0) - 0.5 && r.right <= Math.min(w.right, window.innerWidth) + 0.5;
+  });

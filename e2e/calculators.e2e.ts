@@ -1,7 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppSession } from './harness';
-import { smsConsentAsked } from './app-helpers';
+import { smsConsentAsked, tabInView } from './app-helpers';
 
 // The goal, SIP and EMI planners as a learner uses them: opened in the
 // in-app browser by the calculator pages' launcher, a knob turned or a
@@ -127,9 +127,19 @@ describe.each([
     await f.locator('#calcAmount').fill('0');
     expect(await output(f)).toBe(`${RS} 0`);
     await f.locator('#knobDoneBtn').click();
-    expect(JSON.parse((await stored(page, 'ADBrequestforcalcoutputdataforgoalplaner'))!).output).toBeNull();
-    await closeOverlay(f);
+    await expect.poll(async () => JSON.parse((await stored(page, 'ADBrequestforcalcoutputdataforgoalplaner'))!).output).toBeNull();
+    // No figure: the row says "0" and no sentence opens.
+    expect(await f.locator('#ovelay').isHidden()).toBe(true);
     await shot('goal-zero');
+    // A rate the search cannot settle on gives no figure either.
+    await f.locator('#calcAmount').fill('5');
+    await f.locator('#calcSteps2').click();
+    await f.locator('#calcAmount').fill('100000');
+    expect(await output(f)).toBe(`${RS} 0`);
+    await f.locator('#knobDoneBtn').click();
+    await expect.poll(async () => JSON.parse((await stored(page, 'ADBrequestforcalcoutputdataforgoalplaner'))!).rate).toBe('1,00,000');
+    expect(JSON.parse((await stored(page, 'ADBrequestforcalcoutputdataforgoalplaner'))!).output).toBeNull();
+    expect(await f.locator('#ovelay').isHidden()).toBe(true);
     await closePlanner(app, f);
   });
 
@@ -192,6 +202,36 @@ describe.each([
     await f.locator('.knob-dial').waitFor();
     expect(await output(f)).toBe(`${RS} 182`);
     await closePlanner(app, f);
+  });
+
+  it.each(['goal', 'sip', 'emi'] as const)('the %s planner: its three tabs fit the strip, the chosen one and the one that blinks next in view', async (planner) => {
+    const f = await openPlanner(app, planner);
+    expect(await f.locator('#calcWrap').evaluate((w) => w.scrollWidth <= w.clientWidth)).toBe(true);
+    for (let n = 1; n <= 3; n++) {
+      await f.locator(`#calcSteps${n}`).click();
+      await f.locator('#plus').click();
+      expect(await tabInView(f, n), `tab ${n}`).toBe(true);
+      if (n < 3) expect(await tabInView(f, n + 1), `tab ${n + 1}`).toBe(true);
+    }
+    await shot(`${planner}-tabs`);
+    await closePlanner(app, f);
+  });
+
+  it('a calculator page that does not exist: the window closes without a word and the indicator goes', async () => {
+    const shownLog = await page.evaluate((a) => {
+      const seen: boolean[] = [];
+      (window as unknown as AppWindow).__app.browser.showWebView(a, '', 'no');
+      const layer = document.querySelector<HTMLElement>('.inapp-browser')!;
+      new MutationObserver(() => seen.push(!layer.hidden)).observe(layer, { attributes: true, attributeFilter: ['hidden'] });
+      (window as unknown as { __shownLog: boolean[] }).__shownLog = seen;
+      return layer.hidden;
+    }, `${app.lms.url}/www/calculator/calculators_missing-planner_mobile.html`);
+    expect(shownLog).toBe(true);
+    await layer(page).waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('.loading-layer').isHidden()).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __shownLog: boolean[] }).__shownLog)).toEqual([]);
+    expect(await page.locator('.dialog').count()).toBe(0);
+    expect(app.browserDialogs).toEqual([]);
   });
 
   it('works without a connection: the pages are the app\'s own files', async () => {

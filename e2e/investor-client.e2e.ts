@@ -1,7 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startApp, type AppSession } from './harness';
-import { investorOf } from '../lms/routes/investor';
+import { investorOf, investorSettings } from '../lms/routes/investor';
 
 // The investor-app client layer that every calculator page carries: the
 // device registration with the investor app's server (the stand-in plays it)
@@ -127,6 +127,28 @@ describe.each([
     await close(app, next);
   });
 
+  it('the investor app\'s server on another origin: the page registers through it', async () => {
+    const standIn = investorOf(app.lms);
+    const apart = await standIn.serveApart();
+    // Another host name and port than the app's.
+    const root = `${apart.url.replace('127.0.0.1', 'localhost')}/smp/`;
+    app.lms.settingsOverrides.calculator = { ...investorSettings(app.lms.url, app.lms.config), SMProotUrl: root };
+    try {
+      const f = await open(app, GOAL);
+      await app.page.locator('.dialog').waitFor();
+      expect((await hostDialog(app.page, 'Allow')).message).toBe(CONSENT);
+      expect(standIn.records.map((r) => [r.kind, r.status, r.headers.origin, r.headers.host])).toEqual([['register', 201, app.lms.url, new URL(root).host]]);
+      const id = await stored(app.page, 'ApplicationConnectionId');
+      expect(standIn.connections.has(id ?? '')).toBe(true);
+      expect(await stored(app.page, 'RequestUrl')).toBe(`${root}com.example.investor/`);
+      expect(app.consoleLines.filter((l) => l.includes('Content Security Policy'))).toEqual([]);
+      await close(app, f);
+    } finally {
+      delete app.lms.settingsOverrides.calculator;
+      await apart.close();
+    }
+  });
+
   it('off line without a registered device: no loader, no alert, and the planner works', async () => {
     await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await app.setOffline(true);
@@ -147,6 +169,51 @@ describe.each([
     } finally {
       await app.setOffline(false);
     }
+    expect(await stored(app.page, 'ApplicationConnectionId')).toBeNull();
+  });
+
+  it('settings that have not come: the planner at once, and the registration only once they come', async () => {
+    const standIn = investorOf(app.lms);
+    const held = app.lms.hold('/settings.json');
+    const f = await open(app, GOAL);
+    await held.arrived();
+    // The dial works while the settings are on their way.
+    await dismissHints(f);
+    await f.locator('#calcSteps3').click();
+    await f.locator('#knobDoneBtn').click();
+    await f.locator('#ovelay').waitFor({ state: 'visible' });
+    expect(await f.locator('#overlayText').textContent()).toContain('57,917');
+    await f.locator('#ovelay').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await shot('settings-waiting');
+    await f.locator('#overlayBack').click();
+    // Device-ready has come; nothing registers without the directory's addresses.
+    await expect.poll(() => stored(app.page, 'networkState')).toBe('wifi');
+    expect(standIn.records).toEqual([]);
+    expect(await f.locator('#loaderHolder').count()).toBe(0);
+    held.release();
+    await app.page.locator('.dialog').waitFor();
+    expect(standIn.records.map((r) => [r.kind, r.status])).toEqual([['register', 201]]);
+    expect((await hostDialog(app.page, 'Allow')).message).toBe(CONSENT);
+    expect(await stored(app.page, 'ApplicationConnectionId')).toBeTruthy();
+    await close(app, f);
+  });
+
+  it('settings that fail: the planner works, nothing is sent, and the registration fails by its own road', async () => {
+    app.lms.setFault('/settings.json', { kind: 'status', status: 500 });
+    const f = await open(app, GOAL);
+    await app.page.locator('.dialog').waitFor();
+    expect(await hostDialog(app.page, 'OK')).toEqual({ title: 'Meridale Mutual Fund', message: 'Unable to Register Device!', buttons: ['OK'] });
+    await printed(app, 'endpoint directory: settings:');
+    expect(investorOf(app.lms).records).toEqual([]);
+    expect(await f.locator('#loaderHolder').count()).toBe(0);
+    await dismissHints(f);
+    await f.locator('#calcSteps3').click();
+    await f.locator('#knobDoneBtn').click();
+    await f.locator('#ovelay').waitFor({ state: 'visible' });
+    expect(await f.locator('#overlayText').textContent()).toContain('57,917');
+    await f.locator('#overlayBack').click();
+    await close(app, f);
+    app.lms.setFault('/settings.json', null);
     expect(await stored(app.page, 'ApplicationConnectionId')).toBeNull();
   });
 

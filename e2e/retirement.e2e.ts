@@ -1,7 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, waitForPage, type AppSession } from './harness';
-import { smsConsentAsked } from './app-helpers';
+import { smsConsentAsked, tabInView } from './app-helpers';
 
 // The calculator screen and the four-step retirement planner, as a learner
 // uses them: the planner opened from the screen in the in-app browser, the
@@ -222,6 +222,32 @@ describe.each([
     await onStep(page, f, 3);
     // 30,000 at 6 % for 10 years.
     expect(await amount(f)).toBe('54,582');
+    await closeWindow(page, f);
+  });
+
+  it('on every step the chosen input tab and the one that blinks next are in view: step 4\'s lump sum too', async () => {
+    await openScreen(page);
+    const f = await openFromScreen(page, 'retirement_btn');
+    await onStep(page, f, 1);
+    await f.locator('#retireName').fill('Asha Rao');
+    for (const step of [2, 3, 4]) {
+      await f.locator(`#stepTab${step}`).click();
+      await onStep(page, f, step);
+      const tabs = step === 4 ? 4 : 3;
+      // From the start the second tab blinks.
+      expect(await tabInView(f, 2)).toBe(true);
+      for (let n = 1; n <= tabs; n++) {
+        await f.locator(`#calcSteps${n}`).click();
+        await f.locator('#plus').click();
+        expect(await tabInView(f, n), `step ${step}, tab ${n}`).toBe(true);
+        if (n < tabs) expect(await tabInView(f, n + 1), `step ${step}, tab ${n + 1}`).toBe(true);
+        if (step === 4 && n === 3) await shot('step4-next-tab');
+      }
+    }
+    // The lump sum reached, "=" shows the result.
+    await f.locator('#knobDoneBtn').click();
+    await overlayText(f);
+    await closeOverlay(f);
     await closeWindow(page, f);
   });
 

@@ -196,7 +196,7 @@ export interface Lms {
   route(verb: string, path: string, handler: ApiHandler, opts?: RouteOptions): void;
   // Makes the next requests for a method misbehave, until cleared with null;
   // with `when`, only the requests whose query it accepts. The path
-  // "/settings.json" names the settings file ('hang' and 'status' only).
+  // "/settings.json" names the settings file ('hang', 'status' and holds only).
   setFault(path: string, fault: Fault | null, when?: (query: URLSearchParams) => boolean): void;
   // Holds the next requests for a method until released (a 'hold' fault).
   hold(path: string): Hold;
@@ -483,6 +483,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
           const fault = faults.get('/settings.json')?.fault;
           if (fault?.kind === 'hang') return; // never answers
           if (fault?.kind === 'status') return send(res, fault.status, fault.text ?? 'Server error', 'text/plain');
+          if (fault?.kind === 'hold') await fault.hold.wait();
           return send(res, 200, JSON.stringify({ ...settingsFor(req), ...lms.settingsOverrides }), TYPES['.json']);
         }
         if (rawPath === '/ADBMobileConfig.json') return send(res, 200, JSON.stringify(analyticsConfig(req)), TYPES['.json']);

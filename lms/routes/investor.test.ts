@@ -94,3 +94,47 @@ describe('the stand-in\'s investor-app server', () => {
     expect(Buffer.from(res.calculator.SMPCredential, 'base64').toString()).toBe(`${lms.config.smpUser}:${lms.config.smpPassword}`);
   });
 });
+
+describe('the stand-in\'s investor-app server on an origin of its own', () => {
+  const registration = '/smp/odata/applications/latest/com.example.investor/Connections';
+
+  it.each([
+    ['the app\'s origin: the preflight allows the client layer\'s headers', () => lms.url, true],
+    ['another origin: no allowance', () => 'http://127.0.0.1:9', false],
+  ])('%s', async (_n, origin, allowed) => {
+    const apart = await investorOf(lms).serveApart();
+    try {
+      const res = await fetch(`${apart.url}${registration}`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin(), 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,x-smp-appcid' },
+      });
+      expect(res.status).toBe(204);
+      expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? lms.url : null);
+      const allowHeaders = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+      for (const h of ['authorization', 'content-type', 'x-smp-appcid', 'x-smp-backend-url', 'x-csrf-token']) expect(allowHeaders.includes(h), h).toBe(allowed);
+      expect(investorOf(lms).records).toEqual([]);
+    } finally {
+      await apart.close();
+    }
+  });
+
+  it('registers through it with the same connections, and lets the app\'s origin read the answer\'s id', async () => {
+    const apart = await investorOf(lms).serveApart();
+    try {
+      expect(apart.url).not.toBe(lms.url);
+      const credential = await host.protectedStore.get('SMPAuthorizationID');
+      const res = await fetch(`${apart.url}${registration}`, {
+        method: 'POST',
+        headers: { Origin: lms.url, Authorization: credential!, 'Content-Type': 'application/xml', 'X-SMP-APPCID': '' },
+        body: '<entry><d:DeviceType>Android</d:DeviceType></entry>',
+      });
+      expect(res.status).toBe(201);
+      expect(res.headers.get('access-control-allow-origin')).toBe(lms.url);
+      expect(res.headers.get('access-control-expose-headers')).toContain('X-SMP-APPCID');
+      expect(investorOf(lms).connections.has(res.headers.get('x-smp-appcid') ?? '')).toBe(true);
+      expect((await fetch(`${apart.url}/settings.json`)).status).toBe(404);
+    } finally {
+      await apart.close();
+    }
+  });
+});

@@ -2,7 +2,8 @@
 // server, which the calculator pages register their device with and send
 // their requests through. It calls no back end: a proxied request is answered
 // with what it carried.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { randomUUID } from 'node:crypto';
 import type { Lms } from '../server';
 import type { LmsConfig } from '../config';
@@ -31,6 +32,9 @@ export interface InvestorStandIn {
   // Holds the next requests of a kind unanswered until released; `arrived`
   // resolves once one is being held.
   hold(kind: InvestorRecord['kind']): { arrived: Promise<void>; release(): void };
+  // The same server on an origin of its own (another port of this machine),
+  // as a deployment has it apart from the app's files.
+  serveApart(): Promise<{ url: string; close(): Promise<void> }>;
 }
 
 const standIns = new WeakMap<Lms, InvestorStandIn>();
@@ -88,6 +92,7 @@ export function registerInvestorRoutes(lms: Lms): void {
   const faults = new Map<InvestorRecord['kind'], InvestorFault>();
   const holds = new Map<InvestorRecord['kind'], { arrive: () => void; gate: Promise<void> }>();
   const standIn: InvestorStandIn = {
+    serveApart: () => Promise.reject(new Error('not ready')),
     records: [],
     connections: new Set(),
     setFault(kind, fault) {
@@ -113,10 +118,29 @@ export function registerInvestorRoutes(lms: Lms): void {
   const registration = `${SMP_ROOT}odata/applications/latest/${INVESTOR_APP_ID}Connections`;
   const proxy = `${SMP_ROOT}${INVESTOR_APP_ID}`;
 
-  lms.useStatic(async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+  // The app's pages call from the app's origin; only that origin may read the answers.
+  const corsHeaders = (req: IncomingMessage): Record<string, string> =>
+    req.headers.origin === lms.url ? { 'Access-Control-Allow-Origin': lms.url, 'Access-Control-Expose-Headers': 'X-SMP-APPCID, X-CSRF-Token', Vary: 'Origin' } : {};
+
+  const handle = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
     const path = url.pathname;
     const kind = path === registration ? 'register' : path === proxy ? 'proxy' : null;
     if (!kind) return false;
+    const cors = corsHeaders(req);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        ...cors,
+        ...(cors['Access-Control-Allow-Origin']
+          ? {
+              'Access-Control-Allow-Methods': 'GET, POST, PUT, MERGE, DELETE',
+              'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept, X-SMP-APPCID, X-SMP-BACKEND-URL, X-CSRF-Token',
+              'Access-Control-Max-Age': '600',
+            }
+          : {}),
+      });
+      res.end();
+      return true;
+    }
     const body = await readBody(req);
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k] = v;
@@ -124,7 +148,7 @@ export function registerInvestorRoutes(lms: Lms): void {
     standIn.records.push(rec);
     const answer = (status: number, type: string, text: string, extra: Record<string, string> = {}) => {
       rec.status = status;
-      res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', ...extra });
+      res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', ...cors, ...extra });
       res.end(text);
     };
     const held = holds.get(kind);
@@ -155,5 +179,34 @@ export function registerInvestorRoutes(lms: Lms): void {
       extra,
     );
     return true;
-  });
+  };
+  lms.useStatic(handle);
+
+  standIn.serveApart = async () => {
+    const server = createServer((req, res) => {
+      void handle(req, res, new URL(req.url ?? '/', 'http://localhost')).then(
+        (done) => {
+          if (done) return;
+          res.writeHead(404, { 'Content-Type': 'text/plain' });
+          res.end('Not found');
+        },
+        () => {
+          if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
+          res.end();
+        },
+      );
+    });
+    await new Promise<void>((ok, fail) => {
+      server.once('error', fail);
+      server.listen(0, lms.config.host, () => ok());
+    });
+    return {
+      url: `http://${lms.config.host}:${(server.address() as AddressInfo).port}`,
+      close: () =>
+        new Promise<void>((ok) => {
+          server.closeAllConnections();
+          server.close(() => ok());
+        }),
+    };
+  };
 }

@@ -1,12 +1,13 @@
 // The goal planner: the monthly investment that reaches a goal amount.
-import { pmt, rate_calc, round_decimals } from '../plugin/calculator_global';
+import { pmt, round_decimals, settledRate } from '../plugin/calculator_global';
 import { RUPEE, type DialInput, type PlannerConfig, type SentencePiece } from './dialPlanner';
 
 // The monthly rate equivalent to a % a year, kept exact. A search that did
-// not converge gives no rate.
+// not converge gives no rate; nor does a year that loses everything or more,
+// which no monthly rate above -100 % reaches.
 export function monthlyRate(a: number): number {
-  if (!Number.isFinite(a)) return NaN;
-  const r = rate_calc(12, 0, -100, 100 + a);
+  if (!Number.isFinite(a) || a <= -100) return NaN;
+  const r = settledRate(12, 0, -100, 100 + a);
   return Number.isFinite(r) && r > -1 ? r : NaN;
 }
 

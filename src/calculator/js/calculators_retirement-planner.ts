@@ -344,11 +344,6 @@ export class RetirementPlanner extends DialPlanner {
         this.startTabBlink(this.state.selectedObj + 2);
       }
     }
-    // The fourth input tab comes into view.
-    if (this.retirement.step === 4 && this.state.selectedObj === 3) {
-      const wrap = this.doc.getElementById('calcWrap');
-      if (wrap) wrap.scrollLeft = 100;
-    }
   }
 
   // The dial's value is set at once; at the page start one guidance step follows.

@@ -149,15 +149,20 @@ describe('plus, minus and the amount box', () => {
 
 describe('the dial', () => {
   it.each([
-    ['from 50 lakh a turn to 4.5 crore is refused: the box shows the low end', '50,00,000', 45000000, '0', 0],
-    ['from 4.5 crore a turn to 50 lakh is refused: the box shows the high end', '4,50,00,000', 5000000, '5,00,00,000', 50000000],
-    ['from 50 lakh a move to exactly 4 crore stands', '50,00,000', 40000000, '4,00,00,000', 40000000],
-  ])('%s', (_name, start, move, shownValue, dial) => {
-    const p = load('goal');
+    ['from 50 lakh a turn to 4.5 crore is refused: the box shows the low end', 'goal', 1, '50,00,000', 45000000, '0', 0],
+    ['from 4.5 crore a turn to 50 lakh is refused: the box shows the high end', 'goal', 1, '4,50,00,000', 5000000, '5,00,00,000', 50000000],
+    ['from 50 lakh a move to exactly 4 crore stands', 'goal', 1, '50,00,000', 40000000, '4,00,00,000', 40000000],
+    // The band is a fifth of max (20 years), not of max - min (19).
+    ['a tenure from 20 years turned to 95 is refused: the box shows 1', 'emi', 3, '20', 95, '1', 1],
+    ['a tenure from 81 years turned to 5 is refused: the box shows 100', 'emi', 3, '81', 5, '100', 100],
+    ['a tenure from 21 years turned to 95 stands', 'emi', 3, '21', 95, '95', 95],
+  ] as const)('%s', (_name, planner, n, start, move, shownValue, dial) => {
+    const p = load(planner);
+    click(`#calcSteps${n}`);
     type(start);
     // Choosing the input again takes its value as the dial's last one.
-    click('#calcSteps2');
-    click('#calcSteps1');
+    click(`#calcSteps${n === 1 ? 2 : 1}`);
+    click(`#calcSteps${n}`);
     p.knob!.propose(move);
     expect(amount()).toBe(shownValue);
     expect(p.knob!.value).toBe(dial);
@@ -217,7 +222,7 @@ describe('the result', () => {
     expect(overlayShown()).toBe(true);
   });
 
-  it('a period of 0 years shows "0" and records no output', () => {
+  it('a period of 0 years shows "0", records no output and opens no overlay', () => {
     load('goal');
     click('#calcSteps3');
     click('#minus');
@@ -228,8 +233,32 @@ describe('the result', () => {
     expect(amount()).toBe('0');
     click('#knobDoneBtn');
     expect(output()).toBe('\u20B9 0');
+    expect($('#outPut').classList.contains('is-shown')).toBe(true);
     expect(JSON.parse(record(KEY)!).output).toBeNull();
-    expect(sentence()).toContain('\u20B9 0 per month for 0 years');
+    expect(overlayShown()).toBe(false);
+  });
+
+  it.each([
+    ['goal', '100000', 'ADBrequestforcalcoutputdataforgoalplaner'],
+    ['goal', '-100', 'ADBrequestforcalcoutputdataforgoalplaner'],
+    ['sip', '5000', 'ADBrequestforcalcoutputdataforsipplaner'],
+  ] as const)('%s at %s per cent a year, a rate the search cannot settle on: "0", no output, no overlay, no analytics', (name, rate, key) => {
+    const trackState = vi.fn();
+    (window as unknown as { ADB: unknown }).ADB = { trackState };
+    load(name);
+    click('#calcSteps2');
+    type(rate);
+    click('#calcSteps3');
+    expect(output()).toBe('\u20B9 0');
+    click('#knobDoneBtn');
+    expect(JSON.parse(record(key)!).output).toBeNull();
+    expect(overlayShown()).toBe(false);
+    expect(trackState).not.toHaveBeenCalled();
+    // A rate it settles on brings the overlay back.
+    click('#calcSteps2');
+    type('15');
+    click('#knobDoneBtn');
+    expect(overlayShown()).toBe(true);
   });
 
   it('the EMI overlay names the loan, the instalment, the tenure and the interest', () => {
@@ -269,9 +298,17 @@ describe('tabs and blinking guidance', () => {
     const after = tab(2).classList.contains('activeStep');
     clock.advance(BLINK_MS * 3);
     expect(tab(2).classList.contains('activeStep')).toBe(after);
+    // Back on tab 1, further changes make tab 2 blink no more on this page.
     click('#calcSteps1');
+    const classes = () => tab(2).className;
+    const before = classes();
     click('#plus');
-    clock.advance(BLINK_MS);
+    const seenAfter = [classes()];
+    for (let i = 0; i < 4; i++) {
+      clock.advance(BLINK_MS);
+      seenAfter.push(classes());
+    }
+    expect(seenAfter).toEqual(Array(5).fill(before));
     expect(tab(2).classList.contains('doneStep')).toBe(true);
   });
 

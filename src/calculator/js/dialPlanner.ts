@@ -144,6 +144,7 @@ export class DialPlanner {
     left?.classList.remove('activeStep');
     left?.classList.add('doneStep');
     this.lastCalcStep = id;
+    this.revealTab(id);
     this.afterInputChosen();
   }
 
@@ -162,6 +163,8 @@ export class DialPlanner {
     byId<HTMLInputElement>(this.doc, 'outPutBox').readOnly = true;
     const [a, b, c] = this.state.dataArr;
     this.outputdata(a.value, b.value, c.value, this.state.resultObj);
+    // No figure to stand behind: the row shows "0" and no sentence is said.
+    if (!Number.isFinite(this.state.resultObj)) return;
     const overlay = byId(this.doc, 'ovelay');
     overlay.hidden = false;
     overlay.classList.remove('is-fading-out');
@@ -256,8 +259,21 @@ export class DialPlanner {
 
   // ---- blinking guidance
 
+  // Scrolls the tab strip sideways just enough that tab n shows whole: on a
+  // narrow screen the tab asked for next may lie past the edge.
+  protected revealTab(n: number): void {
+    const wrap = this.doc.getElementById('calcWrap');
+    const tab = this.tab(n);
+    if (!wrap || !tab || wrap.clientWidth === 0) return;
+    const start = wrap.scrollLeft + tab.getBoundingClientRect().left - wrap.getBoundingClientRect().left - wrap.clientLeft;
+    const end = start + tab.offsetWidth;
+    if (end > wrap.scrollLeft + wrap.clientWidth) wrap.scrollLeft = end - wrap.clientWidth;
+    if (start < wrap.scrollLeft) wrap.scrollLeft = start;
+  }
+
   protected startTabBlink(n: number): void {
     if (this.blinkAni !== null) return;
+    this.revealTab(n);
     this.blinkAni = host.clock.setInterval(() => this.tab(n)?.classList.toggle('activeStep'), BLINK_MS);
   }
 

@@ -28,6 +28,10 @@ describe('goal and SIP result, with the exact monthly rate', () => {
     ['0 years', [5000000, 15, 0]],
     ['0 years at 0 %', [5000000, 0, 0]],
     ['a rate that is no number', [5000000, NaN, 5]],
+    // The search stops far from a rate: its guess is no rate.
+    ['100000 % a year', [5000000, 100000, 5]],
+    ['5000 % a year', [5000000, 5000, 5]],
+    ['a loss of 100 % a year', [5000000, -100, 5]],
   ])('%s gives no result', (_name, inputs) => {
     expect(Number.isFinite(goalResult(inputs))).toBe(false);
   });
@@ -48,6 +52,8 @@ describe('EMI result, with the annual rate / 12 / 100', () => {
     ['20,000 over 25 years at 6 %', [20000, 6, 25], 129],
     ['10 lakh at 18 % over 5 years', [1000000, 18, 5], 25393],
     ['without interest: the loan over the months', [12000, 0, 1], 1000],
+    // The negative payment -2.5 is rounded first, towards plus infinity.
+    ['an exact half rounds down in size: 1,500 over 50 years without interest', [1500, 0, 50], 2],
   ])('%s', (_name, inputs, expected) => {
     expect(emiResult(inputs)).toBe(expected);
   });

@@ -67,6 +67,14 @@ export function loadShell(doc: Document = document): void {
   doc.addEventListener(DEVICE_READY, onDeviceReady, { once: true });
 }
 
+// The endpoint directory's load on this page; the registration needs its
+// addresses and waits for it, whether it ends well or not.
+let directoryLoad: Promise<unknown> = Promise.resolve();
+
+export function setDirectoryLoad(load: Promise<unknown>): void {
+  directoryLoad = load;
+}
+
 export function onDeviceReady(): void {
   const bridge = hostBridge();
   if (!bridge) return;
@@ -78,10 +86,28 @@ export function onDeviceReady(): void {
   log(`onDeviceReady: ${bridge.device.platform}`);
   host.kv.setItem('networkState', bridge.connectionType);
   alertImpl = (message) => bridge.alert(String(message), () => undefined, ALERT_TITLE, ALERT_BUTTON);
-  appRoot?.registerDevice(
-    () => undefined,
-    () => undefined,
+  // Without the settings the registration finds no address and fails by its own road.
+  void directoryLoad.then(() =>
+    appRoot?.registerDevice(
+      () => undefined,
+      () => undefined,
+    ),
   );
+}
+
+// The client layer's settings as the endpoint directory stored them: read by
+// the constructor, and again once this page's directory has been loaded.
+export function readClientSettings(): void {
+  shellVars.AppId = host.kv.getItem('ApplicationConnectionId');
+  // Protected storage answers later; the registration awaits this read.
+  shellVars.smpAuthorizationRead = host.protectedStore.get(SMP_AUTHORIZATION_KEY).then(
+    (v) => (shellVars.SMPAuthorizationID = v),
+    () => (shellVars.SMPAuthorizationID = null),
+  );
+  shellVars.RequestUrl = host.kv.getItem(SETTINGS_KEYS[0]);
+  shellVars.IcraRequestUrl = host.kv.getItem(SETTINGS_KEYS[1]);
+  shellVars.IcraDirectRequestUrl = host.kv.getItem(SETTINGS_KEYS[2]);
+  shellVars.ICRAauthServiceURL = host.kv.getItem(SETTINGS_KEYS[3]);
 }
 
 // ---- the shell object
@@ -128,16 +154,7 @@ export class AppData {
   constructor(deviceType: string) {
     appRoot = this;
     shellVars.DeviceType = deviceType;
-    shellVars.AppId = host.kv.getItem('ApplicationConnectionId');
-    // Protected storage answers later; the registration awaits this read.
-    shellVars.smpAuthorizationRead = host.protectedStore.get(SMP_AUTHORIZATION_KEY).then(
-      (v) => (shellVars.SMPAuthorizationID = v),
-      () => (shellVars.SMPAuthorizationID = null),
-    );
-    shellVars.RequestUrl = host.kv.getItem(SETTINGS_KEYS[0]);
-    shellVars.IcraRequestUrl = host.kv.getItem(SETTINGS_KEYS[1]);
-    shellVars.IcraDirectRequestUrl = host.kv.getItem(SETTINGS_KEYS[2]);
-    shellVars.ICRAauthServiceURL = host.kv.getItem(SETTINGS_KEYS[3]);
+    readClientSettings();
     if (typeof document !== 'undefined') this.bindControls(document);
     shellVars.menuTop = isHomePage() ? shellVars.menuTop : 42;
     if (deviceType === 'tablet') {
@@ -331,4 +348,5 @@ export function getScope(): ViewScope | undefined {
 export function resetShell(): void {
   alertImpl = (message) => window.alert(message);
   appRoot = null;
+  directoryLoad = Promise.resolve();
 }

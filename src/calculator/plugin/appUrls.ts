@@ -1,7 +1,7 @@
 // The investor app's endpoint directory: the addresses of its mobile-platform
 // server and back ends, built from the settings file's calculator block, and
-// the five client-layer settings written at every page load for the shell's
-// constructor to read back.
+// the five client-layer settings written at every page load for the shell
+// to read back.
 import { host } from '../../host';
 import { SMP_AUTHORIZATION_KEY } from './AppData';
 import type { CalculatorSettings } from './clientSettings';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PV, emi_calc, future_value, pmt, rateSearch, rate_calc, round_decimals } from './calculator_global';
+import { PV, emi_calc, future_value, pmt, rateSearch, rate_calc, round_decimals, settledRate } from './calculator_global';
 
 vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
@@ -82,6 +82,27 @@ describe('rate_calc', () => {
     // A guess of -2 makes y not a number: no step is made.
     const s = rateSearch(12, 0, -100, 115, 0, -2);
     expect(s).toEqual({ rate: -2, steps: 0 });
+  });
+});
+
+describe('settledRate', () => {
+  it.each([
+    ['15 % a year', [12, 0, -100, 115]],
+    ['0 % a year', [12, 0, -100, 100]],
+    ['999 % a year', [12, 0, -100, 1099]],
+    ['a loan of 2 lakh paid by 360 of 1,000', [360, -1000, 200000]],
+  ] as const)('%s: the rate of the search, which leaves the cash flow at about zero', (_name, args) => {
+    expect(settledRate(...(args as unknown as Parameters<typeof settledRate>))).toBe(rate_calc(...(args as unknown as Parameters<typeof rate_calc>)));
+  });
+
+  it.each([
+    // The search stops on its own guess or runs out of steps.
+    ['100000 % a year', [12, 0, -100, 100100]],
+    ['5000 % a year', [12, 0, -100, 5100]],
+    ['a guess at or below -1', [12, 0, -100, 115, 0, -2]],
+  ] as const)('%s: rate_calc returns its last estimate, settledRate no rate', (_name, args) => {
+    expect(Number.isFinite(rate_calc(...(args as unknown as Parameters<typeof rate_calc>)))).toBe(true);
+    expect(settledRate(...(args as unknown as Parameters<typeof settledRate>))).toBeNaN();
   });
 });
 

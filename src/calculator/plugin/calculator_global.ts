@@ -57,23 +57,33 @@ export interface RateSolution {
   steps: number;
 }
 
+interface CashFlow {
+  n: number;
+  p: number;
+  v: number;
+  f: number;
+  k: number;
+}
+
+function cashFlowOf(nper: Numberish, payment: Numberish, pv: Numberish, fv?: Numberish, type?: Numberish): CashFlow {
+  return { n: decimal(nper), p: decimal(payment), v: decimal(pv), f: absentOrEmpty(fv) ? 0 : decimal(fv), k: absentOrEmpty(type) ? 0 : decimal(type) };
+}
+
+// What the cash flow comes to at rate r: 0 at the rate it implies.
+function cashFlowAt({ n, p, v, f, k }: CashFlow, r: number): number {
+  if (Math.abs(r) < FINANCIAL_PRECISION) return v * (1 + n * r) + p * (1 + r * k) * n + f;
+  const growth = Math.exp(n * Math.log(1 + r));
+  return v * growth + p * (1 / r + k) * (growth - 1) + f;
+}
+
 // The secant search behind rate_calc, with the number of steps it made.
 export function rateSearch(nper: Numberish, payment: Numberish, pv: Numberish, fv?: Numberish, type?: Numberish, guess?: Numberish): RateSolution {
-  const n = decimal(nper);
-  const p = decimal(payment);
-  const v = decimal(pv);
-  const f = absentOrEmpty(fv) ? 0 : decimal(fv);
-  const k = absentOrEmpty(type) ? 0 : decimal(type);
+  const flow = cashFlowOf(nper, payment, pv, fv, type);
   const g = absentOrEmpty(guess) || decimal(guess) === 0 ? 0.01 : decimal(guess);
-
-  const y = (r: number): number => {
-    if (Math.abs(r) < FINANCIAL_PRECISION) return v * (1 + n * r) + p * (1 + r * k) * n + f;
-    const growth = Math.exp(n * Math.log(1 + r));
-    return v * growth + p * (1 / r + k) * (growth - 1) + f;
-  };
+  const y = (r: number): number => cashFlowAt(flow, r);
 
   let x0 = 0;
-  let y0 = v + p * n + f;
+  let y0 = flow.v + flow.p * flow.n + flow.f;
   let x1 = g;
   let y1 = y(g);
   let rate = g;
@@ -93,6 +103,15 @@ export function rateSearch(nper: Numberish, payment: Numberish, pv: Numberish, f
 // The rate per period that a cash flow implies.
 export function rate_calc(nper: Numberish, payment: Numberish, pv: Numberish, fv?: Numberish, type?: Numberish, guess?: Numberish): number {
   return rateSearch(nper, payment, pv, fv, type, guess).rate;
+}
+
+// rate_calc's rate only where the cash flow at it is about zero; a search
+// that stopped elsewhere gives NaN rather than its last guess.
+export function settledRate(nper: Numberish, payment: Numberish, pv: Numberish, fv?: Numberish, type?: Numberish, guess?: Numberish): number {
+  const flow = cashFlowOf(nper, payment, pv, fv, type);
+  const { rate } = rateSearch(nper, payment, pv, fv, type, guess);
+  const left = Math.abs(cashFlowAt(flow, rate));
+  return left <= FINANCIAL_PRECISION * (Math.abs(flow.v) + Math.abs(flow.f)) ? rate : NaN;
 }
 
 // Rounds the double-precision product x * 10^d, halves towards plus infinity.

@@ -14,14 +14,15 @@ export function landscapeDrawingHide(win: Window = window): void {
   if (win.innerHeight < win.innerWidth) hideHints(win.document);
 }
 
-// Width that holds every tab on one row.
+// Width that holds every tab on one row, the gaps between them included.
 export function fitTabStrip(doc: Document): void {
   const strip = doc.getElementById('calcSteps');
   const tabs = strip ? [...strip.querySelectorAll<HTMLElement>(':scope > a')] : [];
   if (!strip || tabs.length === 0) return;
   const w1 = tabs[0].offsetWidth;
   const wn = tabs[tabs.length - 1].offsetWidth;
-  if (w1 > 0) strip.style.width = `${tabs.length * w1 - (w1 - wn)}px`;
+  const gap = parseFloat(doc.defaultView?.getComputedStyle(strip).columnGap ?? '') || 0;
+  if (w1 > 0) strip.style.width = `${tabs.length * w1 - (w1 - wn) + (tabs.length - 1) * gap}px`;
 }
 
 function tabClick(doc: Document, tab: HTMLElement, e: Event): void {

@@ -4,8 +4,8 @@
 // callback). Kept apart from the main window's hooks: the calculator pages
 // are pages of their own with their own code.
 export interface CalculatorHooks {
-  // The endpoint directory, before the shell starts: writes the client
-  // layer's settings for the shell's constructor to read.
+  // The endpoint directory, loaded while the page starts: writes the client
+  // layer's settings, which the shell then reads again.
   loadDirectory: () => Promise<void> | void;
   // Appends the hidden side menu to the page (the shell's constructor).
   initMenu: () => void;

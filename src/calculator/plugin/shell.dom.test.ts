@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryHost } from '../../host/memory/install';
 import { FakeClock } from '../../host/memory/clock';
 import { INAPP_NS } from '../../host/inAppBrowser';
-import { ALERT_TITLE, AppData, capitalize, loadShell, pageAlert, resetShell, loadjscssfile, smsFlagReset } from './AppData';
+import { ALERT_TITLE, AppData, capitalize, loadShell, pageAlert, readClientSettings, resetShell, loadjscssfile, setDirectoryLoad, smsFlagReset } from './AppData';
 import { calculatorHook, resetCalculatorHooks, setCalculatorHook } from './hooks';
 import { connectHostBridge, resetHostBridge, setHostBridge, type PageBridge } from './hostBridge';
 import { resetShellVars, shellVars } from './shellVars';
@@ -126,7 +126,7 @@ describe('the shell object', () => {
 });
 
 describe('device-ready', () => {
-  it('before it the page\'s alert is the browser\'s own; after it a native alert titled "Meridale Mutual Fund"', () => {
+  it('before it the page\'s alert is the browser\'s own; after it a native alert titled "Meridale Mutual Fund"', async () => {
     const own = vi.fn();
     window.alert = own;
     const registered = vi.fn();
@@ -142,11 +142,46 @@ describe('device-ready', () => {
     pageAlert('Please Enter letters only');
     expect(own).toHaveBeenCalledTimes(1);
     expect(bridge.shown).toEqual([['Please Enter letters only', ALERT_TITLE, 'OK']]);
-    expect(registered).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(registered).toHaveBeenCalledOnce());
     expect(parts.kv.getItem('DeviceUUID')).toBe('dev-1');
     expect(parts.kv.getItem('networkState')).toBe('wifi');
     expect(app.getBranchCode()).toBe('I888');
     expect(app.getDeviceVersion()).toBe('17.2');
+  });
+
+  it.each([
+    ['loaded', true],
+    ['failed', false],
+  ])('before the endpoint directory has %s, device-ready registers nothing; after it the registration reads what it stored', async (_n, loads) => {
+    parts.kv.setItem('RequestUrl', 'https://old.example/app');
+    const seen: Array<string | null | undefined> = [];
+    setCalculatorHook('registerDevice', () => seen.push(shellVars.RequestUrl));
+    let settle!: () => void;
+    let fail!: () => void;
+    const directory = new Promise<void>((res, rej) => ((settle = res), (fail = rej)));
+    // The page start: the directory loading meanwhile, then read again.
+    const load = directory.then(
+      () => readClientSettings(),
+      () => undefined,
+    );
+    setDirectoryLoad(load);
+    loadShell(document);
+    new AppData('mobile');
+    expect(shellVars.RequestUrl).toBe('https://old.example/app');
+    setHostBridge(fakeBridge());
+    document.dispatchEvent(new Event('deviceready'));
+    // The alert and the device's entries do not wait.
+    expect(parts.kv.getItem('networkState')).toBe('wifi');
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+    if (loads) {
+      parts.kv.setItem('RequestUrl', 'https://smp.example/app');
+      settle();
+    } else {
+      fail();
+    }
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen).toEqual([loads ? 'https://smp.example/app' : 'https://old.example/app']);
   });
 
   it('without a bridge nothing is stored and no registration happens', () => {

@@ -63,6 +63,9 @@ describe('numberToWords', () => {
     ['abc', 'Kindly enter numeric details only'],
     [NaN, 'Kindly enter numeric details only'],
     [1000000000, 'Oops!!!! the Number is too big to covertes'],
+    [1e21, 'Oops!!!! the Number is too big to covertes'],
+    [Infinity, 'Oops!!!! the Number is too big to covertes'],
+    ['1e+21', 'Oops!!!! the Number is too big to covertes'],
   ])('%s is refused with "%s" and the empty text', (n, alert) => {
     expect(numberToWords(n)).toBe('');
     expect(rec.alerts).toEqual([alert]);

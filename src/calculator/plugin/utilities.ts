@@ -25,11 +25,12 @@ export function numberToWords(amountNumber: number | string): string {
     return '';
   }
   if (n === 0) return ' Zero Only)';
-  const text = String(n);
-  if (text.length > 9) {
+  // Measured as a number: from 10^21 on the text is written with an exponent.
+  if (n > 999_999_999) {
     env.alert('Oops!!!! the Number is too big to covertes');
     return '';
   }
+  const text = String(n);
   const d = (p: number) => (p < text.length ? Number(text[text.length - 1 - p]) : 0);
   const pieces: string[] = [];
   for (let p = 0; p < text.length; p++) {

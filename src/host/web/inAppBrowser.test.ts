@@ -14,7 +14,7 @@ import {
   type InAppEvent,
   type InAppWindow,
 } from '../inAppBrowser';
-import { LOAD_TIMEOUT_MS, PROBE_GRACE_MS, webInAppBrowser } from './inAppBrowser';
+import { LOAD_TIMEOUT_MS, PROBE_GRACE_MS, RESPONSE_FAILED_MESSAGE, webInAppBrowser } from './inAppBrowser';
 import { ALERT_SHOWN } from '../inAppBrowser';
 
 const OTHER = 'https://lms.example';
@@ -165,6 +165,28 @@ describe('loads the host can see', () => {
     const { events } = await opened('/www/calculator/calculators_goal-planner_mobile.html', { location: false, ownPage: true });
     expect(probed).toEqual([]);
     expect(events.map((e) => e.type)).toEqual(['loadstart']);
+  });
+
+  it.each<[string, number | undefined, Array<[string, string | undefined]>]>([
+    ['found: a load stop', 200, [['loadstart', undefined], ['loadstop', undefined]]],
+    ['"Not found": a load error', 404, [['loadstart', undefined], ['loaderror', RESPONSE_FAILED_MESSAGE]]],
+    ['a server error: a load error', 500, [['loadstart', undefined], ['loaderror', RESPONSE_FAILED_MESSAGE]]],
+    ['no status told: a load stop', 0, [['loadstart', undefined], ['loadstop', undefined]]],
+    ['no navigation entry: a load stop', undefined, [['loadstart', undefined], ['loadstop', undefined]]],
+  ])('one of the app\'s own pages answered with its status, %s', async (_n, status, want) => {
+    const url = '/www/calculator/calculators_missing_mobile.html';
+    const w = browser.open(url, '_blank', { location: false, ownPage: true });
+    windows.push(w);
+    const events = record(w);
+    const frame = frameOf()!;
+    const href = new URL(url, location.href).href;
+    const entries = status === undefined ? [] : [{ entryType: 'navigation', responseStatus: status }];
+    const page = { location: { href }, performance: { getEntriesByType: () => entries }, addEventListener: () => undefined };
+    Object.defineProperty(frame, 'contentWindow', { configurable: true, get: () => page });
+    await tick();
+    frame.dispatchEvent(new Event('load'));
+    await tick();
+    expect(events.map((e) => [e.type, e.message])).toEqual(want);
   });
 
   it('an address that does not answer is a load error; the error page the frame then shows is no load stop', async () => {

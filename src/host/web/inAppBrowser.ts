@@ -63,6 +63,20 @@ export const REPLY_TIMEOUT_MS = 10_000;
 // How long after closing a window a history step is taken as its unwinding.
 export const UNWIND_MS = 300;
 
+// An own page that its server answered with an error status.
+export const RESPONSE_FAILED_MESSAGE = 'net::ERR_HTTP_RESPONSE_CODE_FAILURE';
+
+// The status the frame's page was answered with, where the browser tells it.
+function answeredStatus(win: Window | null | undefined): number | null {
+  try {
+    const nav = win?.performance?.getEntriesByType?.('navigation')[0] as (PerformanceEntry & { responseStatus?: number }) | undefined;
+    const status = nav?.responseStatus;
+    return typeof status === 'number' && status > 0 ? status : null;
+  } catch {
+    return null;
+  }
+}
+
 async function headProbe(url: string): Promise<boolean> {
   try {
     await fetch(url, { method: 'HEAD', mode: 'no-cors', credentials: 'omit', cache: 'no-store', redirect: 'follow' });
@@ -420,6 +434,11 @@ class WebWindow implements InAppWindow {
         return;
       }
       this.lastUrl = href;
+      // The server's "Not found" (or any error answer) is no page of the app.
+      if ((answeredStatus(this.frame.contentWindow) ?? 200) >= 400) {
+        this.fail(RESPONSE_FAILED_MESSAGE);
+        return;
+      }
     }
     const finish = () => {
       if (this._closed) return;
