@@ -11,6 +11,8 @@ export function monthlyRate(a: number): number {
   return Number.isFinite(r) && r > -1 ? r : NaN;
 }
 
+export const rateSettles = ([, a]: number[]): boolean => !Number.isNaN(monthlyRate(a));
+
 // The monthly investment that grows to the goal G in Y years at a % a year.
 export function goalResult([G, a, Y]: number[]): number {
   const r = monthlyRate(a);
@@ -39,6 +41,7 @@ export function goalSentence([goal, rate, years]: DialInput[], result: string): 
 export const goalPlanner: PlannerConfig = {
   inputs: () => goalInputs(),
   formula: goalResult,
+  settles: rateSettles,
   flagKey: (n) => `ADBrequestforcalc${n}forgoalplanner`,
   recordKey: 'ADBrequestforcalcoutputdataforgoalplaner',
   sentence: goalSentence,

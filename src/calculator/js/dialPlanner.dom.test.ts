@@ -222,7 +222,7 @@ describe('the result', () => {
     expect(overlayShown()).toBe(true);
   });
 
-  it('a period of 0 years shows "0", records no output and opens no overlay', () => {
+  it('a period of 0 years shows "0" in the row and the sentence and records no output', () => {
     load('goal');
     click('#calcSteps3');
     click('#minus');
@@ -235,7 +235,8 @@ describe('the result', () => {
     expect(output()).toBe('\u20B9 0');
     expect($('#outPut').classList.contains('is-shown')).toBe(true);
     expect(JSON.parse(record(KEY)!).output).toBeNull();
-    expect(overlayShown()).toBe(false);
+    expect(overlayShown()).toBe(true);
+    expect(sentence()).toContain('\u20B9 0 per month for 0 years');
   });
 
   it.each([

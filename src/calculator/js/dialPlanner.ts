@@ -36,6 +36,9 @@ export interface PlannerConfig {
   sentence(inputs: DialInput[], result: string): SentencePiece[];
   // After the result has been shown (the SIP planner's analytics).
   resultShown?(): void;
+  // Whether the inputs give a rate the planner can stand behind; where they
+  // do not, the row shows "0" and no sentence opens.
+  settles?(values: number[]): boolean;
 }
 
 export type SentencePiece = string | { mark: string };
@@ -163,8 +166,7 @@ export class DialPlanner {
     byId<HTMLInputElement>(this.doc, 'outPutBox').readOnly = true;
     const [a, b, c] = this.state.dataArr;
     this.outputdata(a.value, b.value, c.value, this.state.resultObj);
-    // No figure to stand behind: the row shows "0" and no sentence is said.
-    if (!Number.isFinite(this.state.resultObj)) return;
+    if (this.config.settles && !this.config.settles(this.state.dataArr.map(numericValue))) return;
     const overlay = byId(this.doc, 'ovelay');
     overlay.hidden = false;
     overlay.classList.remove('is-fading-out');
