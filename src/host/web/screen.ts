@@ -166,10 +166,6 @@ export function domScreenHost(opts: DomScreenOptions): DomScreenHost {
       console.log(`page ${id}: no such page`);
       return;
     }
-    if (!(id in templates)) {
-      console.log(`page ${id}: not prepared`);
-      return;
-    }
     if (active && active.address === address) {
       // A history step between two entries of the same address only moves.
       if (c.historyStep) moveHistory(c, { id, address });
@@ -189,6 +185,10 @@ export function domScreenHost(opts: DomScreenOptions): DomScreenHost {
     for (const fn of [...beforeChange]) {
       safely('before change', () => fn(ev));
       if (cancelled) return;
+    }
+    if (!(id in templates)) {
+      console.log(`page ${id}: not prepared`);
+      return;
     }
     const prev = active;
     const samePage = prev?.id === id;
