@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +13,14 @@ import type { BenchFigure } from './run';
 
 const GOAL_BYTES = 150_000;
 
-const gz = (b: Buffer | string): number => gzipSync(b, { level: 9 }).length;
+// gzip -9 itself where it is installed, else zlib at the same level.
+function gz(file: string): number {
+  try {
+    return execFileSync('gzip', ['-9', '-c', file], { maxBuffer: 64 * 1024 * 1024 }).length;
+  } catch {
+    return gzipSync(readFileSync(file), { level: 9 }).length;
+  }
+}
 
 export default async function startBytesBench(): Promise<BenchFigure[]> {
   const out = mkdtempSync(join(tmpdir(), 'bench-start-bytes-'));
@@ -39,7 +47,7 @@ export default async function startBytesBench(): Promise<BenchFigure[]> {
     // The workers the start path names (the database worker).
     const workers = [...files.keys()].filter((f) => /\.worker-[\w-]+\.js$/.test(f) && start.some((s) => (files.get(s) as Rolldown.OutputChunk).code.includes(f.slice(f.lastIndexOf('/') + 1))));
 
-    const rows = [...start, ...css, ...workers, 'sw.js'].map((f) => ({ f, bytes: gz(readFileSync(join(out, f))) }));
+    const rows = [...start, ...css, ...workers, 'sw.js'].map((f) => ({ f, bytes: gz(join(out, f)) }));
     const total = rows.reduce((s, r) => s + r.bytes, 0);
     const width = Math.max(...rows.map((r) => r.f.length));
     return [
