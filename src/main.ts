@@ -142,7 +142,8 @@ async function main(): Promise<void> {
     idle: atStart === 'asked' ? () => undefined : whenIdle,
   });
   document.querySelector('.boot-loader')?.remove();
-  if (atStart === 'all') await Promise.all([...host.screen.pageIds.map((id) => loadPage(id)), ...HOOKS_APART.map(([, load]) => load())]);
+  // A screen that fails to load here is loaded again at its first change.
+  if (atStart === 'all') await Promise.allSettled([...host.screen.pageIds.map((id) => loadPage(id)), ...HOOKS_APART.map(([, load]) => load())]);
   await settled;
   void createCourseTables();
   if (__TEST_HOOKS__) (window as unknown as { __app: typeof devtools }).__app = devtools;
