@@ -46,7 +46,28 @@ function noMisses(a: AppSession): void {
   expect(a.consoleLines.filter((l) => /^screen modules:|^hook \S+: (not available|its module)|not prepared/.test(l))).toEqual([]);
 }
 
+const fetchedAssets = (page: Page) =>
+  page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.startsWith('/assets/')));
+
 describe('screens loaded apart', () => {
+  it('are fetched while the app is idle after the first screen; the sanitiser only at its first use', async () => {
+    const ahead = await startApp({ query: 'screens=apart' });
+    try {
+      await waitForPage(ahead.page, 'login');
+      const screens = built.filter((f) => /^\/assets\/(faq|survey|adapter|dashboard|refer|support|kFile|videos|screens|courseDownloads|social)-[\w-]+\.js$/.test(f));
+      expect(screens.length).toBeGreaterThan(10);
+      const notFetched = async () => {
+        const got = new Set(await fetchedAssets(ahead.page));
+        return screens.filter((f) => !got.has(f));
+      };
+      await expect.poll(notFetched, { timeout: 20_000 }).toEqual([]);
+      expect((await fetchedAssets(ahead.page)).filter((f) => f.includes('purify'))).toEqual([]);
+      noMisses(ahead);
+    } finally {
+      await ahead.close();
+    }
+  });
+
   it('open off line after a first start: signed out, the account screens; signed in, every other screen', async () => {
     app = await startApp({ query: 'screens=asked' });
     let page = app.page;
