@@ -17,6 +17,8 @@ import { median, runsOf } from './util';
 
 const RUNS = 7;
 const STATIC = '/bench-static.html';
+// The app as it starts on a device: the screens other than the first loaded apart.
+const APP = '/?screens=apart';
 const STATIC_PAGE = '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Static</title></head><body><p id="static">Loading</p></body></html>';
 
 // Set before any page script runs: the page logs the time at which the first
@@ -121,7 +123,7 @@ export default async function startupBench(): Promise<BenchFigure[]> {
     const plain: number[] = [];
     // One warm-up of each, then alternating runs.
     for (let i = -1; i < RUNS; i++) {
-      const a = await firstScreen(lms, '/');
+      const a = await firstScreen(lms, APP);
       const s = await firstScreen(lms, STATIC);
       if (i < 0) continue;
       app.push(a);
@@ -135,7 +137,7 @@ export default async function startupBench(): Promise<BenchFigure[]> {
     const signed: number[] = [];
     try {
       const page = c.page;
-      await page.goto(`${lms.url}/`);
+      await page.goto(`${lms.url}${APP}`);
       await page.waitForSelector('html[data-ready="true"]');
       await seedLearner({ page, lms } as Parameters<typeof seedLearner>[0]);
       await waitForPage(page, 'home');

@@ -9,34 +9,97 @@ import { userTable } from './shell/tables';
 import { registerStartup } from './shell/startup';
 import { registerSessionGate } from './shell/gate';
 import { registerHomePage } from './content/home';
-import { registerDashboard } from './content/dashboard';
 import './shell/accounts/logout';
 import './shell/accounts/session';
-import { registerAccountScreens } from './shell/accounts/screens';
+import { registerSignInScreen } from './shell/accounts/signin';
 import { registerStorePage } from './shell/update';
 import './shell/push';
 import { registerServiceWorker } from './host/web/serviceWorker';
 import { registerFileManager } from './courses/files/fileManager';
-import './courses/files/downloads';
-import './courses/files/courseDownloads';
 import { createCourseTables } from './courses/tables/courseTables';
-import { installOfflinePlayer } from './courses/OfflineScorm';
-import { registerCourseScreens } from './courses/screens';
-import './courses/OfflineScorm/sessionEnd';
-import './courses/OfflineScorm/recovery';
-import './courses/synchronize';
-import './courses/browser/launchers';
 import './content/sharing/socialsharing';
-import { registerVideosPage } from './content/videos/videos';
-import { registerCalculatorPage } from './calculator/screen/calculator';
-import { registerKnowledgePage } from './content/knowledge/kFile';
-import { registerSurveyScreens } from './engagement/survey';
-import { registerFaqPage } from './content/faq/faq';
-import { registerOlderKnowledgePages } from './content/knowledge/olderKnowledge';
-import { registerDownloadManagerPage } from './courses/screens/downloadManager';
-import { registerReferPage } from './engagement/refer/refer';
-import { registerChatPage } from './engagement/chat/chat';
-import { registerSupportPage } from './engagement/support/support';
+import { loadPage, loadScreensApart, type ScreenModule } from './shell/navigation/screenModules';
+import { hooksLoadedFrom } from './shell/lazyHooks';
+import type { Hooks } from './shell/hooks';
+
+// Every screen but the first (sign-in or home) is loaded apart, with the
+// pages whose handlers it registers.
+const courseScreens = async () => {
+  const [screens, player] = await Promise.all([
+    import('./courses/screens'),
+    import('./courses/OfflineScorm'),
+    import('./courses/OfflineScorm/sessionEnd'),
+    import('./courses/files/courseDownloads'),
+    import('./courses/browser/launchers'),
+  ]);
+  player.installOfflinePlayer();
+  screens.registerCourseScreens();
+};
+
+const SCREENS: ScreenModule[] = [
+  { pages: ['elearnInit', 'elearnDiscriptionInit'], load: courseScreens },
+  {
+    pages: ['DownloadManagerInit'],
+    load: async () => {
+      const [m] = await Promise.all([
+        import('./courses/screens/downloadManager'),
+        import('./courses/files/courseDownloads'),
+        import('./content/knowledge/knowledgeDownload'),
+      ]);
+      m.registerDownloadManagerPage();
+    },
+  },
+  { pages: ['dashboard'], load: async () => (await import('./content/dashboard')).registerDashboard() },
+  { pages: ['videos'], load: async () => (await import('./content/videos/videos')).registerVideosPage() },
+  {
+    pages: ['calculator'],
+    load: async () => {
+      const [m] = await Promise.all([import('./calculator/screen/calculator'), import('./courses/browser/launchers')]);
+      m.registerCalculatorPage();
+    },
+  },
+  { pages: ['kFile'], load: async () => (await import('./content/knowledge/kFile')).registerKnowledgePage() },
+  { pages: ['faq'], load: async () => (await import('./content/faq/faq')).registerFaqPage() },
+  { pages: ['knowledge', 'knowledge_detail'], load: async () => (await import('./content/knowledge/olderKnowledge')).registerOlderKnowledgePages() },
+  { pages: ['SurveyInit', 'surveyDiscriptionInit'], load: async () => (await import('./engagement/survey')).registerSurveyScreens() },
+  { pages: ['refer'], load: async () => (await import('./engagement/refer/refer')).registerReferPage() },
+  { pages: ['chat'], load: async () => (await import('./engagement/chat/chat')).registerChatPage() },
+  { pages: ['support'], load: async () => (await import('./engagement/support/support')).registerSupportPage() },
+  {
+    pages: ['Signup', 'UserDataUpdate_page', 'forget_password', 'change_password', 'profile_page'],
+    load: async () => (await import('./shell/accounts/screens')).registerAccountPages(),
+  },
+];
+
+// What start-up and the first screens call through a hook, and what the
+// screens loaded apart provide: each hook loads its provider at its first call.
+const HOOKS_APART: Array<[names: Array<keyof Hooks>, load: () => Promise<unknown>]> = [
+  [['recoverScormSessions'], () => import('./courses/OfflineScorm/recovery')],
+  [['synDataWithDatabseForScormData', 'sendDataToServerOverNotification', 'requestServerScormRows', 'synchroniseThen'], () => import('./courses/synchronize')],
+  [['loginWithGoogle', 'loginWithFcaebook'], async () => (await import('./shell/accounts/social')).registerSocialSignIn()],
+  [['CallLMSFinish', 'LMS_maintainCourseStatusHistory'], () => import('./courses/OfflineScorm/sessionEnd')],
+  [
+    ['showWebView', 'showWebView1', 'showWebViewForOnlineCourse', 'showWebViewForlaunchAssessmentURL', 'showWebView_forthirdpartyGame'],
+    () => import('./courses/browser/launchers'),
+  ],
+  [['ScormCourcesDownloadStart'], () => import('./courses/files/courseDownloads')],
+  [['downloadFileStart'], () => import('./content/knowledge/knowledgeDownload')],
+  [['renderHtmlElearnDesc', 'viewCourse'], courseScreens],
+];
+
+// Test builds load every screen at start, as the tests' handles expect;
+// ?screens=apart loads them as the app does, ?screens=asked only at their
+// first change.
+function screensAtStart(): 'all' | 'apart' | 'asked' {
+  if (!__TEST_HOOKS__) return 'apart';
+  const v = new URLSearchParams(location.search).get('screens');
+  return v === 'apart' || v === 'asked' ? v : 'all';
+}
+
+const whenIdle = (fn: () => void) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 2000 });
+  else setTimeout(fn, 50);
+};
 
 // The settings file's time limit; test builds let a test shorten it.
 function settingsTimeLimit(): number | undefined {
@@ -68,23 +131,19 @@ async function main(): Promise<void> {
   registerFileManager();
   registerSessionGate();
   registerHomePage();
-  registerDashboard();
-  registerVideosPage();
-  registerCalculatorPage();
-  registerKnowledgePage();
-  registerFaqPage();
-  registerOlderKnowledgePages();
-  registerDownloadManagerPage();
-  installOfflinePlayer();
-  registerCourseScreens();
-  registerAccountScreens();
+  registerSignInScreen();
   registerStorePage();
-  registerSurveyScreens();
-  registerReferPage();
-  registerChatPage();
-  registerSupportPage();
+  for (const [names, load] of HOOKS_APART) hooksLoadedFrom(names, load);
   startShell();
+  const atStart = screensAtStart();
+  loadScreensApart({
+    modules: SCREENS,
+    firstScreens: ['login', 'home'],
+    idle: atStart === 'asked' ? () => undefined : whenIdle,
+  });
   document.querySelector('.boot-loader')?.remove();
+  // A screen that fails to load here is loaded again at its first change.
+  if (atStart === 'all') await Promise.allSettled([...host.screen.pageIds.map((id) => loadPage(id)), ...HOOKS_APART.map(([, load]) => load())]);
   await settled;
   void createCourseTables();
   if (__TEST_HOOKS__) (window as unknown as { __app: typeof devtools }).__app = devtools;

@@ -39,6 +39,8 @@ export interface BeforeChangeEvent {
   readonly previous: string | null;
   // Set when the change is a step through the history.
   readonly historyStep: 'back' | 'forward' | null;
+  // The options the change was asked with.
+  readonly options: Required<ChangeOptions>;
   // Refuses the change. A refused history step leaves the history where it was.
   cancel(): void;
   readonly cancelled: boolean;
@@ -91,6 +93,10 @@ export type BackButtonListener = () => void;
 
 export interface ScreenHost {
   readonly pageIds: readonly string[];
+  // Whether a page's template is at hand; a page whose template is fetched
+  // apart is built only after preparePage() has ended.
+  pageReady(id: string): boolean;
+  preparePage(id: string): Promise<void>;
   activePage(): Page | null;
   // Queued when another change is still running; a change to the address
   // already shown does nothing.

@@ -6,6 +6,7 @@ import { registerDevtool } from '../devtools';
 import { globals, isAndroid } from './globals';
 import { setHook } from './hooks';
 import { settings } from './settings';
+import { loadPurifier } from './ui/purifier';
 import { asyncAjaxCall, type FailedRequest, type Reply } from './net/request';
 import { withQuery } from './net/query';
 import { APP_CHANGE, backButtonCallback, onBackKeyDown } from './navigation/shell';
@@ -112,7 +113,7 @@ export const RELEASE_NOTE_TAGS = ['b', 'strong', 'i', 'em', 'u', 'br', 'p', 'div
 
 export async function showReleaseNote(target: HTMLElement, note: string): Promise<void> {
   try {
-    const { default: DOMPurify } = await import('dompurify');
+    const DOMPurify = await loadPurifier();
     const frag = DOMPurify.sanitize(note, { ALLOWED_TAGS: RELEASE_NOTE_TAGS, ALLOWED_ATTR: [], RETURN_DOM_FRAGMENT: true });
     if (frag) target.replaceChildren(frag);
     else target.textContent = note;

@@ -1,7 +1,6 @@
 // The FAQ's question store `db_Questions`: a per-learner, per-topic cache in
 // FaqQuestionsDetails, filled from the server the first time a topic is
 // opened and kept as stored until the screen's pull-to-refresh drops it.
-import DOMPurify from 'dompurify';
 import { host } from '../../host';
 import { dbCreateTable, dbInsertRecords, dbSelectRecords, type DbValue, type Row } from '../../shell/db';
 import { learnerId } from '../../shell/ids';
@@ -10,6 +9,7 @@ import { withQuery } from '../../shell/net/query';
 import { settings } from '../../shell/settings';
 import { FaqQuestionsTable } from '../../shell/tables';
 import { text } from '../../shell/text';
+import { loadPurifier, purifier } from '../../shell/ui/purifier';
 
 export const NO_RECORD_FOUND = 'No record found';
 export const QUESTIONS_FAILED = 'The questions could not be loaded. Please try again later.';
@@ -53,10 +53,12 @@ export function questionsOf(reply: unknown): Question[] | null {
 
 export const faqQuery = (topicID: string): string => withQuery('FAQ', { Ref_Domain_ID: settings.DOMAIN_ID, Ref_Topic_ID: topicID });
 
-// Server HTML through the allow-list; where the sanitiser cannot run, text.
+// Server HTML through the allow-list; where the sanitiser cannot run (or
+// could not be loaded), text.
 const INLINE_TAGS = ['b', 'i', 'em', 'strong', 'u', 'sub', 'sup', 'br', 'span', 'small'];
 export function safeHtml(html: string, inline = false): DocumentFragment {
-  if (!DOMPurify.isSupported) {
+  const DOMPurify = purifier();
+  if (!DOMPurify?.isSupported) {
     const frag = document.createDocumentFragment();
     frag.append(document.createTextNode(html));
     return frag;
@@ -205,23 +207,34 @@ export const db_Questions: QuestionStore = {
   },
 
   showData(rows, req = current()) {
-    const holder = req.holder;
-    if (holder) {
-      // One set per holder: opening a question closes the open one of its set.
-      const set = holder.dataset.set ?? `faq-set-${++setCounter}`;
-      holder.dataset.set = set;
-      holder.setAttribute('data-role', 'collapsibleset');
-      holder.replaceChildren(...rows.map((r) => questionItem(r, set)));
+    // The sanitiser is loaded before the first questions are drawn.
+    if (!purifier()) {
+      void loadPurifier()
+        .catch((e: unknown) => console.log(`FAQ: the sanitiser did not load: ${e instanceof Error ? e.message : String(e)}`))
+        .then(() => drawQuestions(rows, req));
+      return;
     }
-    for (const area of Array.from(document.querySelectorAll<HTMLElement>('.faq_main_area'))) {
-      for (const a of Array.from(area.querySelectorAll<HTMLAnchorElement>('.faq-answer a'))) {
-        a.removeAttribute('href');
-        a.classList.add('target_system');
-      }
-    }
-    host.screen.loading.hide();
+    drawQuestions(rows, req);
   },
 };
+
+function drawQuestions(rows: Row[], req: QuestionRequest): void {
+  const holder = req.holder;
+  if (holder) {
+    // One set per holder: opening a question closes the open one of its set.
+    const set = holder.dataset.set ?? `faq-set-${++setCounter}`;
+    holder.dataset.set = set;
+    holder.setAttribute('data-role', 'collapsibleset');
+    holder.replaceChildren(...rows.map((r) => questionItem(r, set)));
+  }
+  for (const area of Array.from(document.querySelectorAll<HTMLElement>('.faq_main_area'))) {
+    for (const a of Array.from(area.querySelectorAll<HTMLAnchorElement>('.faq-answer a'))) {
+      a.removeAttribute('href');
+      a.classList.add('target_system');
+    }
+  }
+  host.screen.loading.hide();
+}
 
 function questionItem(row: Row, set: string): HTMLElement {
   const item = document.createElement('details');

@@ -1,7 +1,6 @@
 // The survey question form `surveyDiscriptionInit`: one box per shown
 // question with the input of its type, in one of three layouts (one list,
 // pages of k questions, one page per category).
-import DOMPurify from 'dompurify';
 import {
   buildFormModel,
   EMPTY_SURVEY,
@@ -13,6 +12,7 @@ import {
   type FormModel,
   type SurveyQuestion,
 } from './model';
+import { purifier } from '../../shell/ui/purifier';
 import { Pagination } from './paging';
 import { $, BOX_MARGIN, categoryTitle, form, FORM_ID, markDisabled, setActive, setSubmit, showCategoryPage } from './formState';
 
@@ -23,11 +23,14 @@ const NBSP = '\u00a0';
 
 export const response_data = (): readonly SurveyQuestion[] => form.rows;
 
-// Survey names and question texts may carry simple formatting.
+// Survey names and question texts may carry simple formatting; where the
+// sanitiser could not be loaded, they are shown as text.
 const RICH_TAGS = ['b', 'strong', 'i', 'em', 'u', 'br', 'span', 'p', 'sub', 'sup', 'small'];
 export function richText(html: unknown): DocumentFragment {
   const tpl = document.createElement('template');
-  tpl.innerHTML = DOMPurify.sanitize(text(html), { ALLOWED_TAGS: RICH_TAGS, ALLOWED_ATTR: [] });
+  const DOMPurify = purifier();
+  if (DOMPurify) tpl.innerHTML = DOMPurify.sanitize(text(html), { ALLOWED_TAGS: RICH_TAGS, ALLOWED_ATTR: [] });
+  else tpl.content.append(text(html));
   return tpl.content;
 }
 

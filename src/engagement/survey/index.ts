@@ -7,6 +7,7 @@ import { withQuery } from '../../shell/net/query';
 import { settings } from '../../shell/settings';
 import { APP_CHANGE } from '../../shell/navigation/shell';
 import { form, QuestionCategoryNameBindData, resetForm, UerFeddBackFormCreate, $ } from './form';
+import { loadPurifier } from '../../shell/ui/purifier';
 import { registerListPage } from './list';
 import { surveyIdFromQuery } from './model';
 import { CategoryWiseFillter, Pagination, SubmittData } from './paging';
@@ -55,14 +56,19 @@ export function onFormShow(page: Page): void {
     'GET',
     '',
     (reply) => {
-      if (visit !== formVisit) return;
-      host.screen.loading.hide();
-      if (!UerFeddBackFormCreate(reply)) return;
-      QuestionCategoryNameBindData(reply);
-      StratTimeForUserFeedBack();
-      Pagination();
-      CategoryWiseFillter();
-      SubmittData(surveyId);
+      // The sanitiser of the question texts is loaded before the form is built.
+      void loadPurifier()
+        .catch((e: unknown) => console.log(`survey form: the sanitiser did not load: ${e instanceof Error ? e.message : String(e)}`))
+        .then(() => {
+          if (visit !== formVisit) return;
+          host.screen.loading.hide();
+          if (!UerFeddBackFormCreate(reply)) return;
+          QuestionCategoryNameBindData(reply);
+          StratTimeForUserFeedBack();
+          Pagination();
+          CategoryWiseFillter();
+          SubmittData(surveyId);
+        });
     },
     () => {
       if (visit === formVisit) host.screen.loading.hide();

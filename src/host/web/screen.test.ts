@@ -329,3 +329,61 @@ describe('the app pages', () => {
     }
   });
 });
+
+describe('templates fetched apart', () => {
+  it('are known pages that are built only once prepared; a failed fetch is tried again', async () => {
+    const fetches: string[] = [];
+    let fail = true;
+    const root = document.createElement('div');
+    document.body.append(root);
+    screen.dispose();
+    screen = domScreenHost({
+      root,
+      dialogs,
+      templates: {
+        ...templates,
+        later: async () => {
+          fetches.push('later');
+          if (fail) throw new Error('offline');
+          return '<section id="later"><a id="back-to-a" href="#a">a</a></section>';
+        },
+      },
+    });
+    screen.start('a');
+    expect(screen.pageIds).toContain('later');
+    expect(screen.pageReady('later')).toBe(false);
+    expect(screen.pageReady('a')).toBe(true);
+    // Unprepared, a change does nothing.
+    screen.changePage('later');
+    expect(activeId()).toBe('a');
+    expect(document.getElementById('later')).toBeNull();
+    await expect(screen.preparePage('later')).rejects.toThrow('offline');
+    fail = false;
+    await screen.preparePage('later');
+    await screen.preparePage('later');
+    expect(fetches).toEqual(['later', 'later']);
+    expect(screen.pageReady('later')).toBe(true);
+    screen.changePage('later');
+    expect(activeId()).toBe('later');
+    // Its links are the app's own: a tap on one changes the page.
+    document.getElementById('back-to-a')!.click();
+    expect(activeId()).toBe('a');
+  });
+
+  it('count as known to the links before they are fetched', () => {
+    const root = document.createElement('div');
+    document.body.append(root);
+    screen.dispose();
+    const seen: string[] = [];
+    screen = domScreenHost({ root, dialogs, templates: { a: templates.a as string, b: () => new Promise<string>(() => undefined) } });
+    screen.onBeforeChange((e) => {
+      seen.push(e.target.id);
+      if (e.target.id === 'b') e.cancel();
+    });
+    screen.start('a');
+    const ev = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 });
+    document.getElementById('to-b')!.dispatchEvent(ev);
+    expect(ev.defaultPrevented).toBe(true);
+    expect(seen).toEqual(['a', 'b']);
+  });
+});

@@ -17,8 +17,9 @@ import {
 export interface DomScreenOptions {
   // The element that holds the header, the pages and the layers.
   root: HTMLElement;
-  // Page id -> the page's template (one root element whose id is the page id).
-  templates: Record<string, string>;
+  // Page id -> the page's template (one root element whose id is the page id),
+  // or what fetches it when the page is first prepared.
+  templates: Record<string, string | (() => Promise<string>)>;
   // Open dialogs take the back button first.
   dialogs?: Pick<Dialogs, 'isOpen' | 'dismiss'>;
   // The browser's back button raises the hardware back button and never
@@ -67,8 +68,24 @@ function div(className: string): HTMLDivElement {
 
 // Our own small page host over the page templates.
 export function domScreenHost(opts: DomScreenOptions): DomScreenHost {
-  const { root, templates } = opts;
-  const pageIds = Object.keys(templates).sort();
+  const { root } = opts;
+  const pageIds = Object.keys(opts.templates).sort();
+  const templates: Record<string, string> = {};
+  const fetching = new Map<string, Promise<void>>();
+  for (const [id, t] of Object.entries(opts.templates)) if (typeof t === 'string') templates[id] = t;
+  const known = (id: string) => id in opts.templates;
+  const preparePage = (id: string): Promise<void> => {
+    const t = opts.templates[id];
+    if (id in templates || typeof t !== 'function') return Promise.resolve();
+    let p = fetching.get(id);
+    if (!p) {
+      p = t().then((html) => void (templates[id] = html));
+      // A failed fetch may be tried again.
+      p.catch(() => fetching.delete(id));
+      fetching.set(id, p);
+    }
+    return p;
+  };
 
   const headerEl = document.createElement('header');
   headerEl.className = 'app-header';
@@ -145,7 +162,7 @@ export function domScreenHost(opts: DomScreenOptions): DomScreenHost {
 
   const run = (c: Change) => {
     const { id, address } = c.target;
-    if (!(id in templates)) {
+    if (!known(id)) {
       console.log(`page ${id}: no such page`);
       return;
     }
@@ -159,6 +176,7 @@ export function domScreenHost(opts: DomScreenOptions): DomScreenHost {
       target: c.target,
       previous: active?.id ?? null,
       historyStep: c.historyStep,
+      options: { transition: c.transition, changeHash: c.changeHash },
       cancel: () => void (cancelled = true),
       get cancelled() {
         return cancelled;
@@ -167,6 +185,10 @@ export function domScreenHost(opts: DomScreenOptions): DomScreenHost {
     for (const fn of [...beforeChange]) {
       safely('before change', () => fn(ev));
       if (cancelled) return;
+    }
+    if (!(id in templates)) {
+      console.log(`page ${id}: not prepared`);
+      return;
     }
     const prev = active;
     const samePage = prev?.id === id;
@@ -335,7 +357,7 @@ export function domScreenHost(opts: DomScreenOptions): DomScreenHost {
     let address: string | null = null;
     if (href.startsWith('#')) address = href.slice(1);
     else if (/^(\.\/)?[A-Za-z0-9_]+\.html(\?[^#]*)?$/.test(href)) address = href;
-    if (address === null || !(parseAddress(address).id in templates)) return;
+    if (address === null || !known(parseAddress(address).id)) return;
     ev.preventDefault();
     host.changePage(address, { transition: a.dataset.transition === 'none' ? 'none' : 'default' });
   };
@@ -349,6 +371,8 @@ export function domScreenHost(opts: DomScreenOptions): DomScreenHost {
 
   const host: DomScreenHost = {
     pageIds,
+    pageReady: (id) => id in templates,
+    preparePage,
     activePage: () => active,
     changePage(t, o: ChangeOptions = {}) {
       const target = targetOf(t);

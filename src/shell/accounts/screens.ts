@@ -19,13 +19,18 @@ function stepBackOn(pageId: string): void {
   });
 }
 
-export function registerAccountScreens(): void {
-  registerSignInScreen();
-  registerSocialSignIn();
+// The account screens other than sign-in, which the app loads apart.
+export function registerAccountPages(): void {
   registerSignupScreen();
   registerProfileCompletionScreen();
   registerPasswordScreens();
   registerProfileScreen();
   stepBackOn('change_password');
   stepBackOn('profile_page');
+}
+
+export function registerAccountScreens(): void {
+  registerSignInScreen();
+  registerSocialSignIn();
+  registerAccountPages();
 }

@@ -1,6 +1,7 @@
 import { host } from '../../host';
 import type { ToastDuration, ToastPosition } from '../../host/dialogs';
 import { isAndroid } from '../globals';
+import { loadPurifier } from './purifier';
 
 export const TOAST_DELAY_MS = 100;
 
@@ -87,7 +88,7 @@ export async function loadHtml(element: HTMLElement, url: string): Promise<void>
       fail();
       return;
     }
-    const { default: DOMPurify } = await import('dompurify');
+    const DOMPurify = await loadPurifier();
     const frag = DOMPurify.sanitize(res.text, { RETURN_DOM_FRAGMENT: true });
     if (frag) element.replaceChildren(frag);
     else fail();
