@@ -79,6 +79,8 @@ describe('sizes, names, dates and percentages', () => {
     [1, 3, 33.33],
     [2, 3, 66.66],
     [3, 3, 100],
+    [57, 100, 57],
+    [29, 100, 29],
     [5, 0, 0],
   ])('%i of %i is %d percent, cut to two decimals', (a, b, p) => expect(percentOf(a, b)).toBe(p));
 
