@@ -205,6 +205,21 @@ describe('the screen', () => {
     expect(parts.download.requests).toHaveLength(2);
   });
 
+  it('an answer that comes after the learner has left leaves the next screen\'s indicator alone', async () => {
+    const hold = lms.hold('Topic');
+    registerKnowledgePage();
+    host.screen.changePage('kFile', { transition: 'none' });
+    await hold.arrived();
+    host.screen.changePage('faq', { transition: 'none' });
+    host.screen.loading.show();
+    library(lms).topics = [];
+    hold.release();
+    await vi.waitFor(() => expect(lms.recordsOf('Topic')[0]?.status).toBe(200));
+    await settle();
+    expect(host.screen.loading.shown).toBe(true);
+    expect(document.querySelector('#tree .kms-tree')).toBeNull();
+  });
+
   it('finds a shown title by the letters typed, and makes the focused node active', async () => {
     await show();
     clock.advance(TREE_DELAY_MS);
