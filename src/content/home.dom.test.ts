@@ -206,12 +206,15 @@ describe('the home request chain', () => {
     ]);
     // The banner list was not asked this time: both stored banners show.
     expect(home().querySelectorAll('.bannerRegular .bannertarget_system')).toHaveLength(2);
-    // Asked again (as at the next start-up), the dropped banner is hidden for every learner.
+    // Asked again (as at the next start-up), the dropped banners are hidden for every learner,
+    // one stored by another learner too.
+    await db.query(`INSERT INTO ${homeDB.name} (BannerID, RefUserIds, display) VALUES (9, '8', '0')`);
     parts.kv.setItem('initilizeApp', 'initilizeApp');
     await showHome();
     expect((await rowsOf(homeDB.name, 'BannerID, display')).map((r) => [r.BannerID, r.display])).toEqual([
       [1, '0'],
       [2, '1'],
+      [9, '1'],
     ]);
     expect(home().querySelectorAll('.bannerRegular .bannertarget_system')).toHaveLength(1);
     // A course sent again shows again.
