@@ -187,6 +187,24 @@ describe('the home request chain', () => {
     expect(parts.kv.getItem('autoSearchClass')).toBe('');
   });
 
+  it('both course carousels leave out the courses that are not for the phone', async () => {
+    replies[RECENT] = [course(1), course(2, { isMobileCompatible: false }), course(3)];
+    replies[RECOMMENDED] = [{ MostRecommended: [course(11), course(12, { isMobileCompatible: false })] }];
+    await showHome();
+    expect(tiles('courseRecentRegular')).toEqual(['Course 1', 'Course 3']);
+    expect(tiles('courseRecommendedRegular')).toEqual(['Course 11']);
+  });
+
+  it.each([
+    [1, true],
+    [2, false],
+  ])('"view more" with %i recent tile(s) is hidden: %s', async (count, hidden) => {
+    replies[RECENT] = Array.from({ length: count }, (_, i) => course(i + 1));
+    await showHome();
+    expect(tiles('courseRecentRegular')).toHaveLength(count);
+    expect(home().querySelector<HTMLElement>('#recentCourseViewmore')?.hidden).toBe(hidden);
+  });
+
   it('a later visit asks only the last accessed list, and hides what the server no longer sends: banners for everyone, courses for this learner', async () => {
     await showHome();
     // Another learner's row of a course this learner's list drops.
