@@ -17,6 +17,8 @@ import { DEFAULT_PICTURE } from '../courses/screens/courseData';
 import { forgetHomeRun, LEVEL_COUNT_RETRIES, LEVEL_COUNT_RETRY_MS, markerPlan, registerHomePage } from './home';
 import { chainStored } from './homeChain';
 import { resetInterruptedDownloads } from '../courses/files/interruptedDownloads';
+import { dataFolderReady } from '../shell/signals';
+import { CourseStatusDetailsFile } from '../courses/OfflineScorm/trackingFiles';
 
 // Requests of the home screen that have not called back yet: a visit has
 // settled once none is left and the database is idle.
@@ -487,6 +489,31 @@ describe('taps', () => {
     expect(slides).toHaveLength(3);
     for (const s of slides) click(s.querySelector('img'));
     expect(parts.systemBrowser.opened).toEqual(['https://example.test/b/1']);
+  });
+});
+
+// Last in this file: once the data folder is ready it stays so for the tests after.
+describe('a course\'s unsent result', () => {
+  it('the home chain keeps the local status and score of a course whose result is unsent, and takes the server\'s for one sent', async () => {
+    const root = '/appdata/Documents/';
+    await host.files.makeFolders(root);
+    dataFolderReady.raise(root);
+    await showHome();
+    await db.query(`UPDATE ${coursesDB.name} SET Status = 'Completed', Score = '90' WHERE CourseID IN (1, 2) AND RefUserIds = ?`, [LEARNER]);
+    await host.files.writeText(
+      root + CourseStatusDetailsFile,
+      JSON.stringify([
+        { CourseID: 1, UserID: LEARNER, Course_Status: 'Completed', RawScore: '90', IsSyn: '0' },
+        { CourseID: 2, UserID: LEARNER, Course_Status: 'Completed', RawScore: '90', IsSyn: '1' },
+      ]),
+    );
+    replies[RECENT] = [1, 2, 3].map((id) => course(id, { CourseStatus: 'Inprogress', RawScore: 40 }));
+    await showHome();
+    const rows = await db.query(`SELECT CourseID, Status, Score FROM ${coursesDB.name} WHERE CourseID IN (1, 2) AND RefUserIds = ? ORDER BY CourseID`, [LEARNER]);
+    expect([...rows.rows].map((r) => [r.CourseID, r.Status, String(r.Score)])).toEqual([
+      [1, 'Completed', '90'],
+      [2, 'Inprogress', '40'],
+    ]);
   });
 });
 
