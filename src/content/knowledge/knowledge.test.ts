@@ -220,6 +220,21 @@ describe('the screen', () => {
     expect(document.querySelector('#tree .kms-tree')).toBeNull();
   });
 
+  it('draws topic and document titles as text, never as markup', async () => {
+    const lib = library(lms);
+    const topicName = 'Basics <img src="x" onerror="window.__kmsInjected = 1">';
+    const docName = 'Returns <b>bold</b>';
+    lib.topics[0]!.Topic_Name = topicName;
+    lib.documents[0]!.name = docName;
+    await show();
+    clock.advance(TREE_DELAY_MS);
+    await settle();
+    const titles = [...document.querySelectorAll('#tree .kms-title')].map((t) => t.textContent);
+    expect(titles).toContain(topicName);
+    expect(titles).toContain(docName);
+    expect(document.querySelectorAll('#tree img:not(.kms-icon), #tree b')).toHaveLength(0);
+  });
+
   it('finds a shown title by the letters typed, and makes the focused node active', async () => {
     await show();
     clock.advance(TREE_DELAY_MS);
