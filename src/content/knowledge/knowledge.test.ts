@@ -235,6 +235,23 @@ describe('the screen', () => {
     expect(document.querySelectorAll('#tree img:not(.kms-icon), #tree b')).toHaveLength(0);
   });
 
+  it('a document folder that cannot be made leaves the tray, so the document can be tried again', async () => {
+    await fileManager.init();
+    await show();
+    clock.advance(TREE_DELAY_MS);
+    await settle();
+    const refuse = vi.spyOn(host.files, 'makeFolders').mockRejectedValue(new Error('no space'));
+    document.querySelector<HTMLElement>(`#${nodeElementId('d101')} .kms-icon`)?.click();
+    await vi.waitFor(() => expect(refuse).toHaveBeenCalled());
+    await settle();
+    expect(fileManager.downloadingItems).toHaveLength(0);
+    expect(parts.download.requests).toHaveLength(0);
+    refuse.mockRestore();
+    parts.download.source = scriptedSource(() => ({ chunks: [new TextEncoder().encode('stored document')] }));
+    document.querySelector<HTMLElement>(`#${nodeElementId('d101')} .kms-icon`)?.click();
+    await vi.waitFor(async () => expect(await all(`SELECT IsDownloaded FROM ${kmsDocumentDetailTable} WHERE id=101`)).toEqual([{ IsDownloaded: 'true' }]));
+  });
+
   it('finds a shown title by the letters typed, and makes the focused node active', async () => {
     await show();
     clock.advance(TREE_DELAY_MS);
