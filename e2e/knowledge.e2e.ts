@@ -110,6 +110,7 @@ describe('knowledge library', () => {
     expect(fileHost(app.lms).requests.filter((r) => r.path.includes('/109/')).map((r) => [r.path, r.status])).toEqual([[`library/109/${name}`, 200]]);
     const row = await rowOf(page, 109);
     expect(row!.offlineurl).toContain(`Investing Basics/${name}`);
+    await app.screenshot('knowledge-escaped-name-downloaded');
     const viewer = app.context.waitForEvent('page');
     await icon(page, 'd109').click();
     const opened = await viewer;

@@ -97,6 +97,7 @@ describe('video screen', () => {
       await page.locator('#main_menu').waitFor({ state: 'visible' });
       await page.click('#videosbtn');
       await waitForPage(page, 'videos');
+      await page.locator('#main_menu').waitFor({ state: 'hidden' });
       await expect.poll(() => page.locator('.loading-layer').isVisible()).toBe(false);
     };
 
