@@ -225,10 +225,10 @@ export function createUserAccountInSystem(data: NewAccountData, token: ProviderT
       sendCheck(
         data.email,
         token,
-        (raw) => {
+        guarded(providerName(token), (raw: unknown) => {
           if (isZero(idOf(raw)) || idOf(raw) === undefined) end(SIGN_IN_NOT_COMPLETED);
           else signInFound(raw, false);
-        },
+        }),
         () => end(SIGN_IN_NOT_COMPLETED),
       );
     }),
