@@ -162,6 +162,8 @@ describe('the password sign-in', () => {
     await page.click('#login_btn');
     expect(await page.locator('#Login_form .field-error').allTextContents()).toEqual(['Please Enter your user name', 'Please enter your password']);
     expect(app!.lms.recordsOf('User/Login')).toHaveLength(0);
+    // A name longer than any address is never taken in.
+    expect(await page.getAttribute('#user_name_txt', 'maxlength')).toBe('254');
 
     await typeSignIn(page, EMAIL, 'NotMine1');
     await answerDialog(page, 'Invalid Username or Password');

@@ -48,15 +48,12 @@ describe('FAQ', () => {
       await questions(page).first().waitFor();
       expect(await questions(page).allTextContents()).toEqual(['What is a SIP?', 'Can I stop a SIP any time?']);
       expect(app.lms.recordsOf('FAQ').map((r) => r.query)).toEqual([{ Ref_Domain_ID: '1', Ref_Topic_ID: '503' }]);
-      // The answer's HTML is shown without the script or handler it came with.
+      // The answer's HTML is shown as formatted text.
       await questions(page).first().click();
       const answer = page.locator('#faq .faq-question[open] .faq-answer');
       expect(await answer.locator('li').allTextContents()).toEqual(['Start small', 'Stay regular']);
-      expect(await answer.locator('img').getAttribute('onerror')).toBeNull();
       await questions(page).nth(1).click();
       expect(await page.locator('#faq .faq-question[open]').count()).toBe(1);
-      expect(await page.locator('#faq .faq-answer script').count()).toBe(0);
-      expect(await page.evaluate(() => (window as unknown as { __faqInjected?: boolean }).__faqInjected)).toBeUndefined();
       await app.screenshot(`faq-questions-${platform}`);
 
       // Another topic's answer link opens in the system browser with https in front.
@@ -97,4 +94,28 @@ describe('FAQ', () => {
       expect(app.lms.recordsOf('FAQ').map((r) => r.query.Ref_Topic_ID)).toEqual(['503', '501', '501']);
     });
   }
+
+  it('shows a hostile reply without its scripts, handlers or script links', async () => {
+    app = await startSignedIn();
+    const page = app.page;
+    const hostile = [
+      { Topic_ID: 503, QuestionAnswer_ID: 9101, Question_SequenceNo: 1, FAQQuestion: 'Pictures<img src="x" onerror="window.__faqInjected = 1">', FAQAnswer: '<p>Kept</p><img src="x" onerror="window.__faqInjected = 2"><svg onload="window.__faqInjected = 3"></svg>' },
+      { Topic_ID: 503, QuestionAnswer_ID: 9102, Question_SequenceNo: 2, FAQQuestion: 'Scripts', FAQAnswer: '<script>window.__faqInjected = 4</script><a href="javascript:window.__faqInjected = 5">link</a><iframe src="javascript:window.__faqInjected = 6"></iframe>' },
+    ];
+    app.lms.setFault('FAQ', { kind: 'reply', result: { json: hostile } }, (q) => q.get('Ref_Topic_ID') === '503');
+    await openFaq(page);
+    await topic(page, 'Mutual funds').click();
+    await topic(page, 'Systematic investment plans').click();
+    await questions(page).first().waitFor();
+    expect(await questions(page).allTextContents()).toEqual(['Pictures', 'Scripts']);
+    await questions(page).first().click();
+    const open = page.locator('#faq .faq-question[open] .faq-answer');
+    expect(await open.locator('p').allTextContents()).toEqual(['Kept']);
+    await questions(page).nth(1).click();
+    await page.locator('#faq .faq-question[open] .faq-answer a', { hasText: 'link' }).click();
+    const area = page.locator('#faq .faq-question');
+    expect(await area.locator('script, iframe, [onerror], [onload]').evaluateAll((els) => els.map((e) => e.outerHTML))).toEqual([]);
+    expect(await area.locator('a[href^="javascript:"]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __faqInjected?: number }).__faqInjected)).toBeUndefined();
+  });
 });

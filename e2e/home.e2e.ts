@@ -176,8 +176,11 @@ describe('the home screen and the dashboard (Android)', () => {
 
   it('the dashboard shows the course counts, the rank list, the leaderboard and the last synchronisation', async () => {
     await openDashboard(page);
+    // The courses of the learner's list, not every details row.
+    const listed = await query(page, "SELECT DISTINCT CourseID FROM LMS_Course WHERE RefUserIds = ? AND display = '0' AND IsMobileCompatible = 'true'", [String(LEARNER)]);
     const details = await query(page, 'SELECT DISTINCT CourseID FROM LMS_CourseDetails WHERE RefUserIds = ?', [String(LEARNER)]);
-    expect(await statusCount(page, 'Not Started')).toBe(String(details.length));
+    expect(listed.length).toBeLessThan(details.length);
+    expect(await statusCount(page, 'Not Started')).toBe(String(listed.length));
     expect(await statusCount(page, 'Completed')).toBe('0');
     const seeded = homeState(app.lms).seed.leaderboard.length;
     expect(await page.locator('#dashboard_rank_list .dashboard-rank').first().textContent()).toBe(`Overall#${seeded + 1} of ${seeded + 1}`);

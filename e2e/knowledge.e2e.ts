@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fileHost } from '../lms/routes/files';
-import { library } from '../lms/routes/library';
+import { join } from 'node:path';
+import { FILES_ROOT, fileHost } from '../lms/routes/files';
+import { documentPath, library } from '../lms/routes/library';
 import { startSignedIn } from './app-helpers';
 import { waitForPage, type AppSession } from './harness';
 
@@ -28,8 +29,9 @@ const title = (page: Page, key: string) => page.locator(`#kms-node-${key} > .kms
 const icon = (page: Page, key: string) => page.locator(`#kms-node-${key} > .kms-node-row .kms-icon`);
 const rowOf = (page: Page, id: number) => page.evaluate((i) => (window as unknown as AppWindow).__app.downloads.row(i), id);
 
-async function openKnowledge(query?: string): Promise<{ app: AppSession; page: Page }> {
+async function openKnowledge(query?: string, prepare?: (app: AppSession) => void): Promise<{ app: AppSession; page: Page }> {
   app = await startSignedIn(query);
+  prepare?.(app);
   const page = app.page;
   await page.click('#menu_button');
   await page.locator('#main_menu').waitFor({ state: 'visible' });
@@ -93,6 +95,31 @@ describe('knowledge library', () => {
       await opened.close();
     });
   }
+
+  it('a document whose address holds escaped reserved characters downloads under its plain name and opens', async () => {
+    const name = 'Fund, returns & more.pdf';
+    const { app, page } = await openKnowledge(undefined, (a) => {
+      const doc = { ...library(a.lms).documents[0]!, id: 109, name: 'Fund facts', file: `documents/${name}` };
+      library(a.lms).documents.push(doc);
+      fileHost(a.lms).addFile(documentPath(doc), join(FILES_ROOT, 'documents', 'investing-basics.pdf'));
+    });
+    await title(page, 't10').click();
+    await icon(page, 'd109').click();
+    await expect.poll(() => rowOf(page, 109).then((r) => r?.IsDownloaded), { timeout: 20_000 }).toBe('true');
+    // Fetched once under its own name, not with its escapes encoded again.
+    expect(fileHost(app.lms).requests.filter((r) => r.path.includes('/109/')).map((r) => [r.path, r.status])).toEqual([[`library/109/${name}`, 200]]);
+    const row = await rowOf(page, 109);
+    expect(row!.offlineurl).toContain(`Investing Basics/${name}`);
+    await app.screenshot('knowledge-escaped-name-downloaded');
+    const viewer = app.context.waitForEvent('page');
+    await icon(page, 'd109').click();
+    const opened = await viewer;
+    await opened.waitForLoadState();
+    expect(decodeURIComponent(opened.url())).toContain(`Investing Basics/${name}`);
+    // The address it opened is the stored file's.
+    expect(await page.evaluate((u) => fetch(u).then((r) => [r.status, r.headers.get('content-type')]), opened.url())).toEqual([200, 'application/pdf']);
+    await opened.close();
+  });
 
   it('off line: the tree from the tables; a download started off line can be tried again', async () => {
     const { app, page } = await openKnowledge();

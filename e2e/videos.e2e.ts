@@ -84,6 +84,37 @@ describe('video screen', () => {
     });
   }
 
+  it('each visit starts anew: an empty reply shows only its message, a failed one the stored rows under its message', async () => {
+    const { app, page } = await openVideos();
+    const videos = library(app.lms).videos;
+    await page.fill('#filterBasic-input', 'risk');
+    const visit = async () => {
+      await page.click('#menu_button');
+      await page.locator('#main_menu').waitFor({ state: 'visible' });
+      await page.click('#knowledgefilebtn');
+      await waitForPage(page, 'kFile');
+      await page.click('#menu_button');
+      await page.locator('#main_menu').waitFor({ state: 'visible' });
+      await page.click('#videosbtn');
+      await waitForPage(page, 'videos');
+      await page.locator('#main_menu').waitFor({ state: 'hidden' });
+      await expect.poll(() => page.locator('.loading-layer').isVisible()).toBe(false);
+    };
+
+    app.lms.setFault('Document', { kind: 'reply', result: { json: [] } });
+    await visit();
+    await page.locator('#video_message', { hasText: 'No record found' }).waitFor();
+    expect(await rows(page).count()).toBe(0);
+    expect(await page.inputValue('#filterBasic-input')).toBe('');
+    await app.screenshot('videos-empty-reply');
+
+    app.lms.setFault('Document', { kind: 'status', status: 500 });
+    await visit();
+    await expect.poll(() => rows(page).count()).toBe(videos.length);
+    expect(await page.locator('#video_message').textContent()).toBe('The videos could not be loaded. Please try again later.');
+    await app.screenshot('videos-failed-with-rows');
+  });
+
   it('shows a message when the list cannot be loaded and nothing is stored', async () => {
     app = await startSignedIn();
     const page = app.page;

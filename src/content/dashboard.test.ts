@@ -8,7 +8,7 @@ import { applySettings } from '../shell/settings';
 import { dataFolderReady } from '../shell/signals';
 import { LAST_SYNC_KEY, synchronisationIdle, synchronise } from '../courses/synchronize/sync';
 import { LEADERBOARD_METHOD, courseStatusCounts, loadRanking, readRanking, statusGroup, storedRanking } from './dashboard';
-import { coursesDB, createCourseTables } from '../courses/tables/courseTables';
+import { LMS_coursesDB, coursesDB, createCourseTables } from '../courses/tables/courseTables';
 import { db } from '../shell/db';
 import { FakeClock } from '../host/memory/clock';
 
@@ -71,10 +71,21 @@ describe('course status counts', () => {
     expect(statusGroup(status)).toBe(group);
   });
 
-  it("counts the learner's own courses once each", async () => {
+  it("counts the courses the learner's list shows, over its three levels, with the list's status", async () => {
     await createCourseTables();
-    await db.query(`INSERT INTO ${coursesDB.name} (CourseID, RefUserIds, Status) VALUES (1, '7', 'completed'), (1, '7', 'completed'), (2, '7', 'incomplete'), (3, '8', 'completed'), (4, '7', NULL)`);
-    expect(await courseStatusCounts('7')).toEqual({ Completed: 1, 'In Progress': 1, Failed: 0, 'Not Started': 1 });
+    const course = `INSERT INTO ${LMS_coursesDB.name} (CourseID, RefUserIds, Status, CourseLevel, display, IsMobileCompatible) VALUES (?, ?, ?, ?, ?, ?)`;
+    for (const v of [
+      [1, '7', 'Not Started', 'Beginner', '0', 'true'],
+      [2, '7', 'incomplete', 'Intermediate', '0', 'true'],
+      [3, '7', 'Not Started', 'Advanced', '0', 'true'],
+      [4, '7', 'completed', 'Beginner', '1', 'true'], // hidden by a refresh
+      [5, '7', 'completed', 'Beginner', '0', 'false'], // not for the phone
+      [6, '7', 'completed', 'Expert', '0', 'true'], // on no level of the list
+      [7, '8', 'completed', 'Beginner', '0', 'true'], // another learner's
+    ]) await db.query(course, v);
+    // The details row's status is the one the list shows; a course is counted once.
+    await db.query(`INSERT INTO ${coursesDB.name} (CourseID, RefUserIds, Status) VALUES (3, '7', 'failed'), (3, '7', 'failed'), (4, '7', 'completed')`);
+    expect(await courseStatusCounts('7')).toEqual({ Completed: 0, 'In Progress': 1, Failed: 1, 'Not Started': 1 });
   });
 });
 

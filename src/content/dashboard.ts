@@ -1,8 +1,8 @@
 // The dashboard: the time of the last synchronisation, the learner's photo,
-// rank list, course status counts and the leaderboard. The counts come from
-// the learner's LMS_CourseDetails rows, so a result recorded off line counts
-// at once; the ranks and the leaderboard come from the server when on line
-// and are kept in a table of their own for off-line shows.
+// rank list, course status counts and the leaderboard. The counts are of the
+// courses the e-learning list shows, with its statuses, so a result recorded
+// off line counts at once; the ranks and the leaderboard come from the server
+// when on line and are kept in a table of their own for off-line shows.
 import { host } from '../host';
 import { db, type Row } from '../shell/db';
 import { isOnline } from '../shell/globals';
@@ -12,7 +12,8 @@ import { withQuery } from '../shell/net/query';
 import { settings } from '../shell/settings';
 import { displayablePhoto } from '../shell/accounts/signin';
 import { LAST_SYNC_KEY } from '../courses/synchronize/sync';
-import { coursesDB, TableOperation } from '../courses/tables/courseTables';
+import { LMS_coursesDB, TableOperation } from '../courses/tables/courseTables';
+import { levelOf, readListRows } from '../courses/screens/courseData';
 import { registerDevtool } from '../devtools';
 
 export const DASHBOARD_PAGE = 'dashboard';
@@ -44,20 +45,13 @@ export function statusGroup(status: unknown): StatusGroup {
   return 'Not Started';
 }
 
+// The courses the learner can see in the e-learning list, over its three
+// levels, each with the status that list shows for it.
 export async function courseStatusCounts(learner: string): Promise<Record<StatusGroup, number>> {
   const counts: Record<StatusGroup, number> = { Completed: 0, 'In Progress': 0, Failed: 0, 'Not Started': 0 };
-  let rows: Row[] = [];
-  try {
-    rows = [...(await db.query(`SELECT CourseID, Status FROM ${coursesDB.name} WHERE RefUserIds = ? ORDER BY rowid`, [learner])).rows];
-  } catch {
-    // No course stored yet.
-  }
-  const seen = new Set<string>();
-  for (const r of rows) {
-    const id = String(r.CourseID);
-    if (seen.has(id)) continue;
-    seen.add(id);
-    counts[statusGroup(r.Status)]++;
+  for (const entry of await readListRows(LMS_coursesDB.name, learner)) {
+    if (levelOf(entry.row.CourseLevel) === null) continue;
+    counts[statusGroup(entry.status)]++;
   }
   return counts;
 }

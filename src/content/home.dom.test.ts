@@ -17,6 +17,8 @@ import { DEFAULT_PICTURE } from '../courses/screens/courseData';
 import { forgetHomeRun, LEVEL_COUNT_RETRIES, LEVEL_COUNT_RETRY_MS, markerPlan, registerHomePage } from './home';
 import { chainStored } from './homeChain';
 import { resetInterruptedDownloads } from '../courses/files/interruptedDownloads';
+import { dataFolderReady } from '../shell/signals';
+import { CourseStatusDetailsFile } from '../courses/OfflineScorm/trackingFiles';
 
 // Requests of the home screen that have not called back yet: a visit has
 // settled once none is left and the database is idle.
@@ -187,6 +189,24 @@ describe('the home request chain', () => {
     expect(parts.kv.getItem('autoSearchClass')).toBe('');
   });
 
+  it('both course carousels leave out the courses that are not for the phone', async () => {
+    replies[RECENT] = [course(1), course(2, { isMobileCompatible: false }), course(3)];
+    replies[RECOMMENDED] = [{ MostRecommended: [course(11), course(12, { isMobileCompatible: false })] }];
+    await showHome();
+    expect(tiles('courseRecentRegular')).toEqual(['Course 1', 'Course 3']);
+    expect(tiles('courseRecommendedRegular')).toEqual(['Course 11']);
+  });
+
+  it.each([
+    [1, true],
+    [2, false],
+  ])('"view more" with %i recent tile(s) is hidden: %s', async (count, hidden) => {
+    replies[RECENT] = Array.from({ length: count }, (_, i) => course(i + 1));
+    await showHome();
+    expect(tiles('courseRecentRegular')).toHaveLength(count);
+    expect(home().querySelector<HTMLElement>('#recentCourseViewmore')?.hidden).toBe(hidden);
+  });
+
   it('a later visit asks only the last accessed list, and hides what the server no longer sends: banners for everyone, courses for this learner', async () => {
     await showHome();
     // Another learner's row of a course this learner's list drops.
@@ -206,12 +226,15 @@ describe('the home request chain', () => {
     ]);
     // The banner list was not asked this time: both stored banners show.
     expect(home().querySelectorAll('.bannerRegular .bannertarget_system')).toHaveLength(2);
-    // Asked again (as at the next start-up), the dropped banner is hidden for every learner.
+    // Asked again (as at the next start-up), the dropped banners are hidden for every learner,
+    // one stored by another learner too.
+    await db.query(`INSERT INTO ${homeDB.name} (BannerID, RefUserIds, display) VALUES (9, '8', '0')`);
     parts.kv.setItem('initilizeApp', 'initilizeApp');
     await showHome();
     expect((await rowsOf(homeDB.name, 'BannerID, display')).map((r) => [r.BannerID, r.display])).toEqual([
       [1, '0'],
       [2, '1'],
+      [9, '1'],
     ]);
     expect(home().querySelectorAll('.bannerRegular .bannertarget_system')).toHaveLength(1);
     // A course sent again shows again.
@@ -466,6 +489,31 @@ describe('taps', () => {
     expect(slides).toHaveLength(3);
     for (const s of slides) click(s.querySelector('img'));
     expect(parts.systemBrowser.opened).toEqual(['https://example.test/b/1']);
+  });
+});
+
+// Last in this file: once the data folder is ready it stays so for the tests after.
+describe('a course\'s unsent result', () => {
+  it('the home chain keeps the local status and score of a course whose result is unsent, and takes the server\'s for one sent', async () => {
+    const root = '/appdata/Documents/';
+    await host.files.makeFolders(root);
+    dataFolderReady.raise(root);
+    await showHome();
+    await db.query(`UPDATE ${coursesDB.name} SET Status = 'Completed', Score = '90' WHERE CourseID IN (1, 2) AND RefUserIds = ?`, [LEARNER]);
+    await host.files.writeText(
+      root + CourseStatusDetailsFile,
+      JSON.stringify([
+        { CourseID: 1, UserID: LEARNER, Course_Status: 'Completed', RawScore: '90', IsSyn: '0' },
+        { CourseID: 2, UserID: LEARNER, Course_Status: 'Completed', RawScore: '90', IsSyn: '1' },
+      ]),
+    );
+    replies[RECENT] = [1, 2, 3].map((id) => course(id, { CourseStatus: 'Inprogress', RawScore: 40 }));
+    await showHome();
+    const rows = await db.query(`SELECT CourseID, Status, Score FROM ${coursesDB.name} WHERE CourseID IN (1, 2) AND RefUserIds = ? ORDER BY CourseID`, [LEARNER]);
+    expect([...rows.rows].map((r) => [r.CourseID, r.Status, String(r.Score)])).toEqual([
+      [1, 'Completed', '90'],
+      [2, 'Inprogress', '40'],
+    ]);
   });
 });
 

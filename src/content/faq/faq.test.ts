@@ -144,8 +144,14 @@ describe('the question store', () => {
     expect(topicEl(505).classList.contains('hidetopic')).toBe(false);
   });
 
-  it('an empty reply shows "No record found", stores nothing and asks again at the next tap', async () => {
-    faq(lms).questions = faq(lms).questions.filter((q) => q.Topic_ID !== 505);
+  it.each([
+    ['an empty reply', () => void (faq(lms).questions = faq(lms).questions.filter((q) => q.Topic_ID !== 505))],
+    [
+      'a reply of records without a question or an answer',
+      () => lms.setFault('FAQ', { kind: 'reply', result: { json: [{ QuestionAnswer_ID: 1, FAQQuestion: '', FAQAnswer: '  ' }, { QuestionAnswer_ID: 2, FAQQuestion: null }, { QuestionAnswer_ID: 3 }] } }),
+    ],
+  ])('%s shows "No record found", stores nothing and asks again at the next tap', async (_n, setUp) => {
+    setUp();
     await show();
     await tap(505);
     expect(area(505).textContent).toBe(NO_RECORD_FOUND);
@@ -156,6 +162,16 @@ describe('the question store', () => {
     topicEl(505).click();
     await vi.waitFor(() => expect(faqAsks()).toEqual(['505', '505', '505']));
     expect(host.screen.loading.shown).toBe(false);
+  });
+
+  it('leaves out the records without a question or an answer, and keeps one with either', async () => {
+    lms.setFault('FAQ', {
+      kind: 'reply',
+      result: { json: [{ QuestionAnswer_ID: 1, FAQQuestion: ' ', FAQAnswer: '' }, { QuestionAnswer_ID: 2, FAQQuestion: 'Only a question?' }, { QuestionAnswer_ID: 3, FAQAnswer: 'Only an answer.' }] },
+    });
+    await show();
+    await tap(501);
+    expect(questionsIn(501)).toEqual([2, 3]);
   });
 
   it('a failed request shows its message and stores nothing', async () => {

@@ -38,18 +38,23 @@ function scalar(v: unknown): DbValue {
 }
 
 // The questions of a reply, in reply order; null when it is not a list.
+// Records without a question and an answer are left out.
 export function questionsOf(reply: unknown): Question[] | null {
   if (!Array.isArray(reply)) return null;
   const out: Question[] = [];
   for (const q of reply) {
     if (!q || typeof q !== 'object') continue;
     const rec = q as Record<string, unknown>;
+    // A record with neither a question nor an answer is no question at all.
+    if (blank(rec.FAQQuestion) && blank(rec.FAQAnswer)) continue;
     const v = {} as Question;
     for (const f of replyFields) v[f] = scalar(rec[f]);
     out.push(v);
   }
   return out;
 }
+
+const blank = (v: unknown): boolean => v === null || v === undefined || (typeof v === 'string' && v.trim() === '');
 
 export const faqQuery = (topicID: string): string => withQuery('FAQ', { Ref_Domain_ID: settings.DOMAIN_ID, Ref_Topic_ID: topicID });
 

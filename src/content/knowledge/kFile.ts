@@ -178,7 +178,8 @@ export function onKnowledgeShow(page: HTMLElement): void {
   setMessage('');
   onKnowledgeChain({
     empty() {
-      if (forVisit !== visit) return;
+      // Once the learner has left, the indicator belongs to the screen shown now.
+      if (forVisit !== visit || !shown()) return;
       setMessage(NO_RECORDS_FOUND);
       host.screen.loading.hide();
     },

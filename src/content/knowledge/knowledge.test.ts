@@ -205,6 +205,53 @@ describe('the screen', () => {
     expect(parts.download.requests).toHaveLength(2);
   });
 
+  it('an answer that comes after the learner has left leaves the next screen\'s indicator alone', async () => {
+    const hold = lms.hold('Topic');
+    registerKnowledgePage();
+    host.screen.changePage('kFile', { transition: 'none' });
+    await hold.arrived();
+    host.screen.changePage('faq', { transition: 'none' });
+    host.screen.loading.show();
+    library(lms).topics = [];
+    hold.release();
+    await vi.waitFor(() => expect(lms.recordsOf('Topic')[0]?.status).toBe(200));
+    await settle();
+    expect(host.screen.loading.shown).toBe(true);
+    expect(document.querySelector('#tree .kms-tree')).toBeNull();
+  });
+
+  it('draws topic and document titles as text, never as markup', async () => {
+    const lib = library(lms);
+    const topicName = 'Basics <img src="x" onerror="window.__kmsInjected = 1">';
+    const docName = 'Returns <b>bold</b>';
+    lib.topics[0]!.Topic_Name = topicName;
+    lib.documents[0]!.name = docName;
+    await show();
+    clock.advance(TREE_DELAY_MS);
+    await settle();
+    const titles = [...document.querySelectorAll('#tree .kms-title')].map((t) => t.textContent);
+    expect(titles).toContain(topicName);
+    expect(titles).toContain(docName);
+    expect(document.querySelectorAll('#tree img:not(.kms-icon), #tree b')).toHaveLength(0);
+  });
+
+  it('a document folder that cannot be made leaves the tray, so the document can be tried again', async () => {
+    await fileManager.init();
+    await show();
+    clock.advance(TREE_DELAY_MS);
+    await settle();
+    const refuse = vi.spyOn(host.files, 'makeFolders').mockRejectedValue(new Error('no space'));
+    document.querySelector<HTMLElement>(`#${nodeElementId('d101')} .kms-icon`)?.click();
+    await vi.waitFor(() => expect(refuse).toHaveBeenCalled());
+    await settle();
+    expect(fileManager.downloadingItems).toHaveLength(0);
+    expect(parts.download.requests).toHaveLength(0);
+    refuse.mockRestore();
+    parts.download.source = scriptedSource(() => ({ chunks: [new TextEncoder().encode('stored document')] }));
+    document.querySelector<HTMLElement>(`#${nodeElementId('d101')} .kms-icon`)?.click();
+    await vi.waitFor(async () => expect(await all(`SELECT IsDownloaded FROM ${kmsDocumentDetailTable} WHERE id=101`)).toEqual([{ IsDownloaded: 'true' }]));
+  });
+
   it('finds a shown title by the letters typed, and makes the focused node active', async () => {
     await show();
     clock.advance(TREE_DELAY_MS);

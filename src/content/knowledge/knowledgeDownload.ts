@@ -13,21 +13,13 @@ import { learnerId } from '../../shell/ids';
 import { settings } from '../../shell/settings';
 import { kmsDocumentDetailTable } from '../../shell/tables';
 import { DOCUMENT_DOWNLOAD, downloadSourceAddress, FTDownload, fileManager, type DownloadItem } from '../../courses/files/downloads';
-import { folderCreateWithParents, folderOf, getFileNameFromPath } from '../../courses/files/fileManager';
+import { decodedLocalAddress, encodedOnce, folderCreateWithParents, folderOf, getFileNameFromPath, localAddress } from '../../courses/files/fileManager';
 import { DOWNLOADED, KNOWLEDGE_NOT_DOWNLOADED } from '../../shell/documentTable';
 import { downloadedDocumentType, type KnowledgeTreeNode } from './knowledgeTree';
 
 export const KFILE_PAGE = 'kFile';
 
 const learner = (): string => learnerId(host.kv.getItem('loggedInUserID'));
-
-function decoded(url: string): string {
-  try {
-    return decodeURI(url);
-  } catch {
-    return url;
-  }
-}
 
 // The element id of a node, the handle by which a download finds it again.
 export const nodeElementId = (key: string): string => `kms-node-${key}`;
@@ -36,7 +28,7 @@ export const nodeElementId = (key: string): string => `kms-node-${key}`;
 // "/" made one, backslashes turned to "/", its scheme in front, encoded once.
 export function documentAddress(downloadurl: string): string {
   const path = downloadurl.replace(/\/{2,}/g, '/').replace(/\\/g, '/');
-  return encodeURI(decoded(downloadSourceAddress(path)));
+  return encodedOnce(downloadSourceAddress(path));
 }
 
 function nodeElement(handle: string): HTMLElement | null {
@@ -104,7 +96,7 @@ export function downloadFileStart(url: string): void {
           if (node) removeBadge(node);
           dbInlineUpdateRecords(
             `UPDATE ${kmsDocumentDetailTable} SET IsDownloaded=?, offlineurl=? WHERE usersID=? AND Ref_Domain_Id=? AND id=?`,
-            [DOWNLOADED, decoded(entry.toURL()), learner(), settings.DOMAIN_ID, id],
+            [DOWNLOADED, decodedLocalAddress(entry.toURL()), learner(), settings.DOMAIN_ID, id],
             () => {
               const el = nodeElement(handle);
               const icon = el ? iconOf(el) : null;
@@ -136,7 +128,7 @@ export function downloadFileStart(url: string): void {
 // Opens a downloaded document in a viewer, with the media type of its file.
 export function DownloadedFileOpenInPhone(row: Row): void {
   const local = String(row.offlineurl ?? '');
-  const address = encodeURI(local);
+  const address = localAddress(local);
   host.opener.open(address, mediaTypeOf(local)).catch((e: unknown) => console.log(`the document cannot be opened: ${e instanceof Error ? e.message : String(e)}`));
 }
 
@@ -150,7 +142,7 @@ export function documentIconTap(handle: string, node: KnowledgeTreeNode): void {
       DocumnetDownloadInPhone(handle, node);
       return;
     }
-    void host.files.stat(encodeURI(String(row.offlineurl ?? ''))).then(
+    void host.files.stat(localAddress(String(row.offlineurl ?? ''))).then(
       (entry) => {
         if (entry?.isFile) return DownloadedFileOpenInPhone(row);
         console.log(`document ${node.dataId}: its file is gone, downloading it again`);

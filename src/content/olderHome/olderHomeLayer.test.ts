@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The older home layer runs on a database of its own here (a fresh memory
 // host per test): its tables share the main layer's names with other columns.
+import { readDescriptionAddress } from '../../courses/descriptionAddress';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Lms } from '../../../lms/server';
 import { fileHost } from '../../../lms/routes/files';
@@ -97,6 +98,16 @@ describe('the older home layer', () => {
     expect(lms.records.length).toBe(requests);
     expect(fileHost(lms).requests.length).toBe(files);
     await vi.waitFor(() => expect(pictures('courseRecentRegular').length).toBeGreaterThan(0));
+  });
+
+  it('a tap on a course tile opens its description, as on the main home screen', async () => {
+    await show();
+    await vi.waitFor(() => expect(pictures('courseRecentRegular').length).toBeGreaterThan(0));
+    const tile = document.querySelector<HTMLElement>('#home .courseRecentRegular .basicui')!;
+    const picture = tile.querySelector<HTMLElement>('[data-course-id]')!;
+    tile.querySelector<HTMLElement>('.course-tile-title')!.click();
+    expect(host.screen.activePage()?.id).toBe('elearnDiscriptionInit');
+    expect(readDescriptionAddress(host.screen.activePage()!.address)).toEqual({ courseID: picture.dataset.courseId, img: picture.dataset.img, table: 'RecentAssignedCourse' });
   });
 
   it('does not fetch a picture that is already there, and shows the default one for a missing copy', async () => {

@@ -20,6 +20,8 @@ import { limit, settings } from '../../shell/settings';
 import { showToast } from '../../shell/ui/helpers';
 import { BANNER_CAROUSEL, COURSE_CAROUSEL, destroyCarouselOn, startCarousel, type CarouselSettings } from '../carousel';
 import { text } from '../../shell/text';
+import { elearnDescriptionAddress } from '../../courses/descriptionAddress';
+import { APP_CHANGE } from '../../shell/navigation/shell';
 
 export const DEFAULT_PICTURE = 'image/course_img.JPG';
 export const NO_COURSES_ASSIGNED = 'No courses have been assigned';
@@ -236,6 +238,13 @@ function courseTile(row: Row, table: string, src: string): HTMLElement {
   title.textContent = text(row.Title);
   link.append(title);
   tile.append(pic, link);
+  // No page binds this layer's taps: the tile opens its course itself.
+  tile.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    ev.stopPropagation();
+    const id = text(row.CourseID);
+    if (id) host.screen.changePage(elearnDescriptionAddress(id, src, table), APP_CHANGE);
+  });
   return tile;
 }
 

@@ -8,18 +8,11 @@ import { setHook } from '../../shell/hooks';
 import { learnerId } from '../../shell/ids';
 import { kmsDocumentDetailTable } from '../../shell/tables';
 import { alertDismissed } from '../../shell/ui/helpers';
+import { decodedLocalAddress } from '../../courses/files/fileManager';
 
 export const CHECK_INTERNET = 'Please check Internet';
 export const SHARE_SUBJECT = 'QTX';
 export const SHARE_MESSAGE = 'Dear User, Please checkout the video below:';
-
-function decoded(url: string): string {
-  try {
-    return decodeURI(url);
-  } catch {
-    return url;
-  }
-}
 
 // `url`: the stored local address, percent-encoded as the share controls
 // carry it.
@@ -31,7 +24,7 @@ export function socialsharing(url: string): void {
   host.sharing.available((yes) => {
     if (!yes) return;
     const learner = learnerId(host.kv.getItem('loggedInUserID'));
-    dbSelectRecords(kmsDocumentDetailTable, ['name'], 'WHERE usersID=? AND offlineurl=?', [learner, decoded(url)], (rs) => {
+    dbSelectRecords(kmsDocumentDetailTable, ['name'], 'WHERE usersID=? AND offlineurl=?', [learner, decodedLocalAddress(url)], (rs) => {
       if (rs.rows.length === 0) return;
       const name = rs.rows.item(0).name;
       const log = (what: string) => (r: string) => console.log(`share ${what}: ${r}`);

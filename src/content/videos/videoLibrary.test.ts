@@ -192,6 +192,12 @@ describe('video rows', () => {
     expect(row('pending', { percent: 42 }).querySelector('.video_loader')?.textContent).toBe('Downloading 42%');
   });
 
+  it('hands each thumbnail to the image cache, and never the placeholder', () => {
+    row('false', { TumbImage: 'files.example.test/images/t5.png' });
+    row('true', { TumbImage: null });
+    expect(parts.device.cached).toEqual(['https://files.example.test/images/t5.png']);
+  });
+
   it('draws server text as text and a missing thumbnail as the placeholder', () => {
     for (const t of [null, 'null', undefined]) {
       const li = row('false', { TumbImage: t });

@@ -30,7 +30,8 @@ export interface VideoLibrary {
   getData(): void;
   saveData(reply: [unknown[]]): void;
   getAllDataFromTable(ids: number[]): void;
-  showData(): void;
+  // `note`: a message shown under the rows once they are drawn.
+  showData(note?: string): void;
 }
 
 const learner = (): string => learnerId(host.kv.getItem('loggedInUserID'));
@@ -144,7 +145,7 @@ export const db_documents: VideoLibrary = {
     });
   },
 
-  showData() {
+  showData(note) {
     const f = filters(db_documents);
     dbSelectRecords(kmsDocumentDetailTable, '*', `WHERE ${f.sql} AND display=? ORDER BY rowid`, [...f.values, SHOWN], (rs) => {
       const list = document.getElementById(VIDEO_LIST_ID);
@@ -155,7 +156,8 @@ export const db_documents: VideoLibrary = {
       if (!list) return;
       const rows: Row[] = [...rs.rows];
       list.replaceChildren(...rows.map((r) => videoRow(r, (id) => host.kv.getItem(id))));
-      document.getElementById(db_documents.htmlElementID)?.replaceChildren();
+      if (note) message(db_documents, note);
+      else document.getElementById(db_documents.htmlElementID)?.replaceChildren();
       listRefreshed();
       hideLoading();
     });

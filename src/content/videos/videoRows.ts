@@ -4,6 +4,7 @@
 import { DOWNLOAD_PENDING, KNOWLEDGE_NOT_DOWNLOADED, VIDEO_NOT_DOWNLOADED } from '../../shell/documentTable';
 import { armShareControl, disableShareControl, downloadSourceAddress, DOWNLOAD_ICON, PLAY_ICON } from '../../courses/files/downloads';
 import { text } from '../../shell/text';
+import { host, type Host } from '../../host';
 import { setHook } from '../../shell/hooks';
 
 declare module '../../shell/hooks' {
@@ -50,7 +51,10 @@ export function videoRow(row: Readonly<Record<string, unknown>>, percentOf: (id:
 
   const li = el('li', ['video-data-row'], { 'data-id': id });
   const thumb = el('div', ['video_contain', `TumbImage_${id}`]);
-  thumb.append(el('img', ['no_img', state === 'downloaded' ? '' : 'blur_img'], { src: thumbnailOf(row.TumbImage), alt: '', loading: 'lazy' }));
+  const picture = thumbnailOf(row.TumbImage);
+  // The image cache keeps a copy for off line.
+  if (picture !== NO_IMAGE) (host as Partial<Host>).device?.cacheImage(picture);
+  thumb.append(el('img', ['no_img', state === 'downloaded' ? '' : 'blur_img'], { src: picture, alt: '', loading: 'lazy' }));
 
   const overlay = el('a', ['kms_video_download_status', ...action], { href: '#', ...data, 'aria-label': state === 'downloaded' ? 'Play' : 'Download' });
   const icon = el('img', ['download_icon'], { src: state === 'downloaded' ? PLAY_ICON : DOWNLOAD_ICON, width: '40', height: '40', alt: '' });

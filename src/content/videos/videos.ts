@@ -100,8 +100,8 @@ export function onVideosShow(page: Page): void {
   db_documents.onFail = () => {
     setMessage(LOAD_FAILED);
     host.screen.loading.hide();
-    // What the table holds is still worth showing.
-    db_documents.showData();
+    // What the table holds is still worth showing, the message above it.
+    db_documents.showData(LOAD_FAILED);
   };
   db_documents.init();
   db_documents.getData();

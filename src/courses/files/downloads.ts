@@ -18,7 +18,7 @@ import { kmsDocumentDetailTable } from '../../shell/tables';
 import { showToast } from '../../shell/ui/helpers';
 import { createVideoDocumentTable, videoDocumentColumns, DOWNLOAD_PENDING, DOWNLOADED, VIDEO_NOT_DOWNLOADED } from '../../shell/documentTable';
 import { interruptedDownloadsReset } from './interruptedDownloads';
-import { fileManager as baseFileManager, folderCreateWithParents, type FileManager } from './fileManager';
+import { fileManager as baseFileManager, decodedLocalAddress, folderCreateWithParents, localAddress, type FileManager } from './fileManager';
 
 export type FileManagerWithQueue = FileManager & DownloadQueue;
 // The file manager, with the queue's fields and operations.
@@ -273,14 +273,6 @@ function writeState(item: DownloadItem, values: Partial<Record<StateColumn, stri
   dbUpdateRecords(kmsDocumentDetailTable, assignments, 'usersID=? and id=?', bound, () => done?.());
 }
 
-function percentDecoded(url: string): string {
-  try {
-    return decodeURI(url);
-  } catch {
-    return url;
-  }
-}
-
 // Share controls: a tap action of their own, so that arming replaces it.
 const shareTaps = new WeakMap<Element, EventListener>();
 
@@ -309,7 +301,7 @@ export function armShareControl(el: Element, localUrl: string): void {
   el.removeAttribute('aria-disabled');
   el.classList.remove('ui-disabled');
   el.removeAttribute('style');
-  const encoded = encodeURI(localUrl);
+  const encoded = localAddress(localUrl);
   const tap: EventListener = (e) => {
     e.preventDefault();
     callHook('socialsharing', encoded);
@@ -438,7 +430,7 @@ const queueParts: DownloadQueue = {
   onKmsDownloaded(entry: FsEntry, thisButton: DownloadControl, id: string | number, item?: DownloadItem): void {
     const rec = item ?? recordOf(thisButton, id);
     if (!rec) return;
-    const localUrl = percentDecoded(entry.toURL());
+    const localUrl = decodedLocalAddress(entry.toURL());
     const bar = barIdOf(rec, 'data-id');
     writeState(rec, { IsDownloaded: DOWNLOADED, offlineurl: localUrl }, () => {
       fileManager.downloadingStatus = false;

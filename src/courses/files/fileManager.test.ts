@@ -15,7 +15,10 @@ import {
   folderOf,
   folderStructureCreateForModule,
   folderStructureCreateForModule_a,
+  decodedLocalAddress,
+  encodedOnce,
   getFileNameFromPath,
+  localAddress,
   resetFileManager,
 } from './fileManager';
 
@@ -110,13 +113,31 @@ describe('path functions', () => {
     ['https://h/a/My%20Doc.pdf', 'My Doc.pdf'],
     ['https://h/a/', ''],
     ['https://h/a/x%2Fy.pdf', 'x%2Fy.pdf'],
-    ['https://h/a/what%3F.pdf', 'what%3F.pdf'],
+    ['https://h/a/what%3F.pdf', 'what?.pdf'],
+    ['https://h/a/Fund%2C%20returns%20%26%20more.pdf', 'Fund, returns & more.pdf'],
+    ['https://h/a/a%5Cb%2f.pdf', 'a%5Cb%2f.pdf'],
+    ['https://h/a/100%25.pdf', '100%.pdf'],
     ['My%20Doc.pdf', 'My Doc.pdf'],
     ['https://h/a/broken%E0%A4', 'broken%E0%A4'],
     ['https://h/a/%E0%A4%95.pdf', 'क.pdf'],
     ['https://h/a/%2E%2E', '..'],
   ])('getFileNameFromPath(%j) is %j', (path, name) => {
     expect(getFileNameFromPath(path)).toBe(name);
+  });
+
+  it.each([
+    ['https://h/a/Fund%2C%20returns%20%26%20more.pdf', 'https://h/a/Fund%2C%20returns%20%26%20more.pdf'],
+    ['https://h/a/My Doc.pdf', 'https://h/a/My%20Doc.pdf'],
+    ['https://h/a/100%.pdf?x=%41', 'https://h/a/100%25.pdf?x=%41'],
+    ['https://h/a/क.pdf', 'https://h/a/%E0%A4%95.pdf'],
+  ])('encodedOnce(%j) is %j', (address, encoded) => {
+    expect(encodedOnce(address)).toBe(encoded);
+  });
+
+  it('a local address decoded for storing opens again as the same file', () => {
+    const stored = decodedLocalAddress('/appdata/Documents/Doc/Fund%2C%20what%3F%20%23%201.pdf');
+    expect(stored).toBe('/appdata/Documents/Doc/Fund, what? # 1.pdf');
+    expect(localAddress(stored)).toBe('/appdata/Documents/Doc/Fund,%20what%3F%20%23%201.pdf');
   });
 
   it('folderOf joins safe names under our own folder, and refuses the others', () => {

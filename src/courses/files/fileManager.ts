@@ -355,16 +355,43 @@ export function folderDelete(folder: string, _fileName: string | undefined, call
   removeFolder(folder, callBack, callBack, error);
 }
 
-// The text after the last "/", decoded as a whole address is (reserved
-// escapes such as %2F stay as they are). A malformed escape keeps the raw text.
-export function getFileNameFromPath(path: string): string {
-  const last = path.slice(path.lastIndexOf('/') + 1);
+// Every escape decoded but those of "/" and "\", which stay escaped so that
+// a name stays one segment. A malformed escape keeps the raw text.
+export function decodedName(text: string): string {
   try {
-    return decodeURI(last);
+    return decodeURIComponent(text.replace(/%(2F|5C)/gi, '%25$1'));
   } catch {
-    log(`getFileNameFromPath: malformed escape in ${JSON.stringify(last)}`);
-    return last;
+    log(`malformed escape in ${JSON.stringify(text)}`);
+    return text;
   }
+}
+
+// The text after the last "/", decoded as a name.
+export function getFileNameFromPath(path: string): string {
+  return decodedName(path.slice(path.lastIndexOf('/') + 1));
+}
+
+// A local file's address decoded for storing, by the rule of its names.
+export const decodedLocalAddress = decodedName;
+
+// An address encoded once: escapes already in it stay as they are, and only
+// what an address may not hold (blanks, a "%" that starts no escape, other
+// scripts) is encoded.
+export function encodedOnce(address: string): string {
+  try {
+    return address
+      .split(/(%[0-9A-Fa-f]{2})/)
+      .map((part, i) => (i % 2 ? part : encodeURI(part)))
+      .join('');
+  } catch {
+    return address;
+  }
+}
+
+// A stored local address as one to open: on the device "?" and "#" are
+// part of a name, never a query or a fragment.
+export function localAddress(path: string): string {
+  return encodedOnce(path).replace(/\?/g, '%3F').replace(/#/g, '%23');
 }
 
 export function downloadUrlPrepare(path: string): string {

@@ -17,6 +17,7 @@ import {
   catalogueDetailsUpsert,
   catalogueItems,
   courseIdOf,
+  fetchCatalogue,
   refreshCatalogue,
   runUpsert,
 } from './catalogue';
@@ -170,6 +171,42 @@ describe('the catalogue request and what it stores', () => {
     expect(await courses()).toEqual(before);
     expect(await details()).toEqual(beforeDetails);
   }, 30_000);
+
+  describe('a server that never ends its list', () => {
+    it('every page the same courses: failed after the second page, the stored catalogue kept, and why logged', async () => {
+      await refreshCatalogue();
+      const before = await courses();
+      const beforeDetails = await details();
+      const page = Array.from({ length: 1000 }, (_, i) => ({ id: 9000 + i, name: `Course ${i}` }));
+      lms.setFault(CATALOGUE_METHOD, { kind: 'reply', result: { json: page } });
+      lms.records.length = 0;
+      expect(await refreshCatalogue()).toBe('failed');
+      expect(lms.recordsOf(CATALOGUE_METHOD).map((r) => r.query.startIndex)).toEqual(['0', '1000']);
+      expect(await courses()).toEqual(before);
+      expect(await details()).toEqual(beforeDetails);
+      expect(vi.mocked(console.log).mock.calls.flat().join('\n')).toMatch(/no new course/);
+    }, 30_000);
+
+    it.each([
+      ['ends well within the bound', 9, 5, 'stored'],
+      ['ends on the last page the bound allows', 9, 8, 'stored'],
+      ['runs past the bound', 9, 9, 'failed'],
+    ] as const)('a list of new courses that %s', async (_what, maxPages, pages, outcome) => {
+      // Pages of one course: `pages` full pages, then the short one.
+      courseCatalogue(lms).courses.splice(pages);
+      const list = grow(pages);
+      const items = await fetchCatalogue(1, maxPages);
+      const asked = lms.recordsOf(CATALOGUE_METHOD).length;
+      if (outcome === 'stored') {
+        expect(items?.map((i) => i.id)).toEqual(list.map((c) => c.id));
+        expect(asked).toBe(pages + 1);
+      } else {
+        expect(items).toBeNull();
+        expect(asked).toBe(maxPages);
+        expect(vi.mocked(console.log).mock.calls.flat().join('\n')).toMatch(/more than 9 pages/);
+      }
+    });
+  });
 
   it('signed out: nothing is asked', async () => {
     host.kv.removeItem('loggedInUserID');

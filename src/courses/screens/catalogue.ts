@@ -194,11 +194,22 @@ export async function storeCatalogue(items: readonly ReplyItem[], userId: string
   await db.batch(statements);
 }
 
+// Far above any real catalogue: a server that never ends its list must not
+// keep the refresh asking.
+export const CATALOGUE_MAX_PAGES = 100;
+
 // The whole catalogue, page after page until a page comes back short; null
-// when a page fails or is not a list, so that nothing is stored.
-export async function fetchCatalogue(pageSize = CATALOGUE_PAGE): Promise<ReplyItem[] | null> {
+// when a page fails or is not a list, when a page names no course not seen
+// before in this refresh (a server that ignores the paging), or past
+// CATALOGUE_MAX_PAGES, so that nothing is stored.
+export async function fetchCatalogue(pageSize = CATALOGUE_PAGE, maxPages = CATALOGUE_MAX_PAGES): Promise<ReplyItem[] | null> {
   const all: unknown[] = [];
-  for (let start = 0; ; start += pageSize) {
+  const seen = new Set<number>();
+  for (let page = 0, start = 0; ; page++, start += pageSize) {
+    if (page >= maxPages) {
+      console.log(`catalogue: more than ${maxPages} pages; the list is taken as endless`);
+      return null;
+    }
     let reply: unknown;
     try {
       reply = await requestSigned(catalogueAddress(start, pageSize), 'GET');
@@ -210,7 +221,19 @@ export async function fetchCatalogue(pageSize = CATALOGUE_PAGE): Promise<ReplyIt
       console.log(`catalogue: page from ${start} is not a list of courses`);
       return null;
     }
-    all.push(...(reply as unknown[]));
+    let unseen = 0;
+    for (const it of reply as unknown[]) {
+      const id = it && typeof it === 'object' ? courseIdOf((it as ReplyItem).id) : null;
+      if (id !== null && !seen.has(id)) {
+        seen.add(id);
+        unseen++;
+      }
+    }
+    if (reply.length > 0 && unseen === 0) {
+      console.log(`catalogue: page from ${start} names no new course; the server ignores the paging`);
+      return null;
+    }
+    for (const it of reply as unknown[]) all.push(it);
     if (reply.length < pageSize) break;
   }
   return catalogueItems(all);

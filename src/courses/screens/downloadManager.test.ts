@@ -79,6 +79,8 @@ describe('sizes, names, dates and percentages', () => {
     [1, 3, 33.33],
     [2, 3, 66.66],
     [3, 3, 100],
+    [57, 100, 57],
+    [29, 100, 29],
     [5, 0, 0],
   ])('%i of %i is %d percent, cut to two decimals', (a, b, p) => expect(percentOf(a, b)).toBe(p));
 
@@ -209,6 +211,10 @@ describe('taps and the scheduled download', () => {
   });
 
   it('starts a file at its scheduled second, with the credential, and moves its course to Completed', async () => {
+    // Another learner on this device has the same files listed.
+    parts.kv.setItem('loggedInUserID', '8');
+    await open();
+    parts.kv.setItem('loggedInUserID', '7');
     await open();
     const at = formatDate(new Date(clock.now() + 2000), true);
     await db.query(`UPDATE ${downloadManagerTable} SET ScheduleDate=? WHERE FileName=?`, [at, 'sip-basics.pdf']);
@@ -222,8 +228,14 @@ describe('taps and the scheduled download', () => {
     const req = fileHost(lms).requests[0];
     expect(req?.path).toBe('CourseFiles/Domain1/Course12/sip-basics.pdf');
     expect(req?.headers.authorization).toBe(`Basic ${settings.downloadManager!.credential}`);
-    // Both files of course 12 take the progress and the completion.
-    const r = await rows();
+    // Both files of course 12 take the progress and the completion, the other learner's rows nothing.
+    const all = await rows();
+    expect(all.filter((x) => x.UserID === '8').map((x) => [x.Downloaded, x.Percentage, x.ProgressSize])).toEqual([
+      [0, 0, 0],
+      [0, 0, 0],
+      [0, 0, 0],
+    ]);
+    const r = all.filter((x) => x.UserID === '7');
     expect(r.filter((x) => x.ID === 12).map((x) => [x.Downloaded, x.Percentage])).toEqual([
       [1, 100],
       [1, 100],

@@ -110,7 +110,8 @@ export function fileNameOf(sourcePath: string): string {
 // Percent received, cut (not rounded) to two decimals.
 export function percentOf(received: number, total: number): number {
   if (!total) return 0;
-  return Math.floor((received / total) * 10000) / 100;
+  // Whole numbers first: 57 of 100 is 57, never 56.99.
+  return Math.floor((received * 10000) / total) / 100;
 }
 
 // --- the download's address and credential
@@ -287,6 +288,7 @@ function progressRow(row: Row, n: number): HTMLElement {
   const fill = el('div', 'dm-progress', `${text(row.Percentage)}%`);
   fill.dataset.id = id;
   fill.style.width = `${Number(row.Percentage) || 0}%`;
+  bar.dataset.percent = `${text(row.Percentage)}%`;
   bar.append(fill);
   const facts = el('div', 'dm-facts');
   facts.append(el('span', 'dm-size', sizeText(row)), el('span', 'dm-date', text(row.StartDownloadDate)));
@@ -365,6 +367,7 @@ function setBar(id: string, percent: number): void {
   for (const bar of tiedTo('.dm-progress', id)) {
     bar.style.width = `${percent}%`;
     bar.textContent = `${percent}%`;
+    if (bar.parentElement) bar.parentElement.dataset.percent = `${percent}%`;
   }
 }
 

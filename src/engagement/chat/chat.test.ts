@@ -33,8 +33,8 @@ const submit = async () => {
 const errors = () => [...document.querySelectorAll('#chat .field-error')].map((e) => [e.getAttribute('for'), e.textContent]);
 const alerts = () => parts.dialogs.calls.filter((c) => c.kind === 'alert').map(({ message, title, buttons }) => ({ message, title, buttons }));
 
-function userRow(id: string, email: string, loggedIn: string): void {
-  const v: Record<string, string> = { userid: id, UserCode: email, Email: email, IsLoggedIn: loggedIn };
+function userRow(id: string, email: string, loggedIn: string, code = email): void {
+  const v: Record<string, string> = { userid: id, UserCode: code, Email: email, IsLoggedIn: loggedIn };
   dbInsertRecords(userTable, [...ColumnForLogin], ColumnForLogin.map((c) => v[c] ?? ''));
 }
 
@@ -46,7 +46,8 @@ beforeEach(async () => {
   await db.createTable(userTable, [...ColumnForLogin]);
   // An earlier learner's row comes first; the signed-in one is the second.
   userRow('8', 'ravi@example.com', 'false');
-  userRow('7', 'learner@example.com', 'true');
+  // Its user code is a name, not its e-mail address.
+  userRow('7', 'learner@example.com', 'true', 'asha.rao');
   parts.kv.setItem('loggedInUserID', '7');
   registerChatPage();
   startShell();

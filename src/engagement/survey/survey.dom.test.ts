@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import DOMPurify from 'dompurify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { host } from '../../host';
 import type { Http, HttpRequest, HttpResponse } from '../../host/http';
@@ -25,7 +26,7 @@ interface Sent {
   query: URLSearchParams;
   body: string;
 }
-type Answer = { status?: number; json?: unknown } | 'hang';
+type Answer = { status?: number; json?: unknown } | 'hang' | Promise<{ status?: number; json?: unknown }>;
 
 let parts: ReturnType<typeof installMemoryHost>;
 let clock: FakeClock;
@@ -41,7 +42,7 @@ const scripted: Http = {
     const a0 = answers.get(s.path);
     const a = typeof a0 === 'function' ? a0(s) : (a0 ?? { status: 404, json: {} });
     if (a === 'hang') return new Promise(() => undefined);
-    return Promise.resolve({ status: a.status ?? 200, statusText: '', contentType: 'application/json', text: JSON.stringify(a.json ?? null) });
+    return Promise.resolve(a).then((r) => ({ status: r.status ?? 200, statusText: '', contentType: 'application/json', text: JSON.stringify(r.json ?? null) }));
   },
 };
 const posts = () => sent.filter((s) => s.path === 'SurveyManagement/SubmitUserFeddback');
@@ -253,6 +254,23 @@ describe('the question form', () => {
     expect(loading()).toBe(false);
   });
 
+  it.each([
+    ['for home', async () => go('home')],
+    ['for another form', async () => go('surveyDiscriptionInit?surveyID=13&type=')],
+  ])('a reply that comes after its form was left %s draws nothing and starts no time', async (_n, leave) => {
+    let answer!: (a: { json: unknown }) => void;
+    const late = new Promise<{ json: unknown }>((r) => (answer = r));
+    answers.set('SurveyManagement/QuestionWithOption', (q) => (q.query.get('refSurveyDetailId') === '12' ? late : { json: { d: [comment(200, { QuestionText: 'Current' })] } }));
+    await go('surveyDiscriptionInit?surveyID=12&type=');
+    await vi.waitFor(() => expect(sent.some((r) => r.query.get('refSurveyDetailId') === '12')).toBe(true));
+    await leave();
+    const timer = form.timer;
+    answer({ json: { d: [comment(100, { QuestionText: 'Late question' })] } });
+    await settle();
+    expect($('divForm')?.textContent ?? '').not.toContain('Late question');
+    expect(form.timer).toBe(timer);
+  });
+
   it('lays out one list: headers at each change of category, numbers, marks, the total, Submit at once', async () => {
     await openForm([comment(1, { IsCompulsory: '1' }), single(2), comment(3, { QuestionCategory: 'B', SurveyName: 'My survey' })]);
     expect($('divsurvname').textContent).toBe('My survey');
@@ -296,6 +314,30 @@ describe('the question form', () => {
     expect($('SliderValue2').textContent).toBe('4');
     expect(document.querySelector('.counterSet3')).toBeNull();
     expect($('QuestionCreateTable3').textContent).toContain('Question');
+  });
+
+  it('draws option texts as text', async () => {
+    await openForm([single(2, { Option: '21|<b>Bold</b> one~22|<img src="x" onerror="window.__surveyInjected = 1">~' })]);
+    expect([...document.querySelectorAll('.survey-option-text')].map((t) => t.textContent)).toEqual(['<b>Bold</b> one', '<img src="x" onerror="window.__surveyInjected = 1">']);
+    expect(document.querySelectorAll('.survey-options b, .survey-options img')).toHaveLength(0);
+  });
+
+  // happy-dom's nodes defeat DOMPurify's own checks, so the sanitiser's answer is scripted here;
+  // the end-to-end test sees it work for real.
+  it('hands question texts and survey names to the sanitiser with its allow-list, and draws only what it returns', async () => {
+    const hostile = '<b>Bold</b> <img src="x" onerror="window.__surveyInjected = 1"><script>window.__surveyInjected = 2</script>';
+    const sanitize = vi.spyOn(DOMPurify, 'sanitize').mockImplementation(((html: string) => (html === hostile ? '<b>Bold</b> kept' : html)) as never);
+    await openForm([comment(1, { QuestionText: hostile, SurveyName: hostile })]);
+    const calls = sanitize.mock.calls.filter((c) => c[0] === hostile);
+    expect(calls).toHaveLength(2);
+    for (const [, options] of calls) {
+      const allowed = (options as { ALLOWED_TAGS: string[]; ALLOWED_ATTR: string[] }).ALLOWED_TAGS;
+      expect(allowed).toContain('b');
+      expect(allowed.filter((t) => ['img', 'script', 'a', 'iframe', 'svg'].includes(t))).toEqual([]);
+      expect((options as { ALLOWED_ATTR: string[] }).ALLOWED_ATTR).toEqual([]);
+    }
+    expect(document.querySelector('#QuestionCreateTable0 .survey-qtext')?.innerHTML).toBe('<b>Bold</b> kept');
+    expect($('divsurvname').innerHTML).toBe('<b>Bold</b> kept');
   });
 
   it('says so when the survey has no questions, and starts no timer', async () => {

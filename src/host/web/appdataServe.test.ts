@@ -5,6 +5,7 @@ const ORIGIN = 'http://127.0.0.1:8080';
 const stored = new Map<string, string>([
   ['Documents/Courses2/pkg/index.html', '<html>course</html>'],
   ['Documents/My Doc.pdf', '%PDF-1.4'],
+  ['Documents/KMS/chart.svg', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'],
   ['Android/data/pkg/files/KMS/v.mp4', '0123456789'],
   ['.tmp/unzip-1/index.html', 'half written'],
   ['Android/data/pkg/secret.txt', 'outside the data folder'],
@@ -95,6 +96,8 @@ describe('stored pages opened as a window', () => {
     ['/appdata/Documents/Courses2/pkg/index.html', 'document', 'sandbox'],
     ['/appdata/Documents/Courses2/pkg/index.html', 'iframe', null],
     ['/appdata/Documents/My%20Doc.pdf', 'document', null],
+    // A picture that can carry a script opens as a sandboxed document too.
+    ['/appdata/Documents/KMS/chart.svg', 'document', 'sandbox'],
   ])('%s as %s: policy %s', async (path, destination, policy) => {
     const res = await asDestination(path, destination);
     expect(res.status).toBe(200);

@@ -34,6 +34,18 @@ describe('web sharing', () => {
     expect(ok).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['the file as its link too (iOS)', { files: ['/appdata/Documents/Doc/Fund%2C%20more.pdf'], url: '/appdata/Documents/Doc/Fund%2C%20more.pdf' }, ['QTX', 'Dear User', 'Fund, more.pdf']],
+    ['a local link alone', { url: '/appdata/Documents/Doc/a%20b.pdf' }, ['QTX', 'Dear User', 'a b.pdf']],
+    ['a web link', { url: 'https://example.test/a' }, ['QTX', 'Dear User', 'https://example.test/a']],
+  ])('its own sheet lists %s by name, never a local address', async (_n, more, lines) => {
+    make().share({ message: 'Dear User', subject: 'QTX', ...more });
+    await tick();
+    const shown = [...document.querySelectorAll('.share-sheet-what p')].map((p) => p.textContent);
+    expect(shown).toEqual(lines);
+    document.querySelector<HTMLButtonElement>('.share-cancel')?.click();
+  });
+
   it('answers a closed sheet through its success callback, once', async () => {
     const s = make();
     const ok = vi.fn();

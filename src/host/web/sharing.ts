@@ -114,7 +114,10 @@ export function webSharing(opts: WebSharingOptions): WebSharing {
     box.append(head);
     const what = document.createElement('div');
     what.className = 'share-sheet-what';
-    for (const line of [c.subject, c.message, ...list(c.files).map(fileName), c.url]) {
+    // A local file shows by its name, never by its address inside the app.
+    const files = list(c.files);
+    const link = c.url && /^https?:/i.test(c.url) ? c.url : c.url && !files.includes(c.url) ? fileName(c.url) : null;
+    for (const line of [c.subject, c.message, ...files.map(fileName), link]) {
       if (!line) continue;
       const p = document.createElement('p');
       p.textContent = line;

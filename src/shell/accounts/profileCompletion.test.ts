@@ -99,6 +99,7 @@ describe('the profile completion screen', () => {
   it.each([
     ['empty names and a short number', { signup_firstName_txt: '', signup_lastname_txt: '', signup_mobile_txt: '98765' }, ['Please enter First Name', 'Please enter Last Name', 'Please enter valid Mobile Number']],
     ['a number that is only a dot', { signup_mobile_txt: '.' }, ['Please enter valid Mobile Number']],
+    ['a number of nine digits', { signup_mobile_txt: '987654321' }, ['Please enter valid Mobile Number']],
   ])('%s: a message after each bad field, nothing sent', async (_n, entries, messages) => {
     for (const [id, v] of Object.entries(entries)) type(id, v);
     submit();
@@ -139,6 +140,21 @@ describe('the profile completion screen', () => {
     unit.lms.setFault('User/EditProfile', null);
     submit();
     await vi.waitFor(() => expect(host.screen.activePage()?.id).toBe('home'));
+  });
+
+  it('an UPDATE tap before the row is read does nothing, not even the browser\'s own submit', async () => {
+    host.screen.changePage('home', APP_CHANGE);
+    host.screen.changePage('UserDataUpdate_page', APP_CHANGE);
+    expect(field('signup_email_txt').value).toBe('');
+    expect(submit()).toBe(false);
+    await vi.waitFor(() => expect(field('signup_email_txt').value).toBe(PLUS));
+    expect(host.screen.activePage()?.id).toBe('UserDataUpdate_page');
+    expect(unit.lms.recordsOf('User/EditProfile')).toEqual([]);
+    // once read, it sends
+    type('signup_mobile_txt', '9876543210');
+    submit();
+    await vi.waitFor(() => expect(host.screen.activePage()?.id).toBe('home'));
+    expect(updates()).toHaveLength(1);
   });
 
   it('the back button only repeats its alert', () => {

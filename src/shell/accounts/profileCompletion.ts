@@ -109,21 +109,24 @@ function onCompletionShow(page: HTMLElement): void {
   els.email.readOnly = true;
   bindFilter(els.mobile, (v) => digitsAndOneDot(v, 10), signal);
   let busy = false;
+  // Bound at once: a tap before the row is read must not leave by the browser.
+  let read = false;
+  els.form.addEventListener(
+    'submit',
+    (ev) => {
+      ev.preventDefault();
+      if (!read || busy || !validateForm(els.form, COMPLETION_RULES)) return;
+      busy = true;
+      submitUserDataUpdateForm(els, () => void (busy = false));
+    },
+    { signal },
+  );
   void signedInRow()
     .catch(() => null)
     .then((row) => {
       if (signal.aborted) return;
       fill(els, row);
-      els.form.addEventListener(
-        'submit',
-        (ev) => {
-          ev.preventDefault();
-          if (busy || !validateForm(els.form, COMPLETION_RULES)) return;
-          busy = true;
-          submitUserDataUpdateForm(els, () => void (busy = false));
-        },
-        { signal },
-      );
+      read = true;
     });
 }
 

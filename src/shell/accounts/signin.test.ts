@@ -61,6 +61,21 @@ describe('the password sign-in', () => {
     expect(host.screen.activePage()?.id).toBe('login');
   });
 
+  it.each([
+    ['an empty object', {}],
+    ['a list', []],
+    ['a record with a bad id', { id: null, Code: 0, UserCode: 'learner@example.com' }],
+    ['a record with a bad Code', { id: 7, Code: 'x', UserCode: 'learner@example.com' }],
+  ])('a reply that is %s is the sign-in\'s own failure, not a timeout', async (_n, json) => {
+    unit.lms.setFault('User/Login', { kind: 'reply', result: { json } });
+    expect(await signIn('learner@example.com', 'Secret1')).toBe('failed');
+    unit.lms.setFault('User/Login', null);
+    expect(alerts()).toEqual(['Login failed. Please try again later.']);
+    expect(await readCredentials()).toBeNull();
+    expect(host.screen.loading.shown).toBe(false);
+    expect(host.screen.activePage()?.id).toBe('login');
+  });
+
   it('is not sent off line', async () => {
     globals.DeviceNetworkStatus = '';
     expect(await signIn('learner@example.com', 'Secret1')).toBe('not sent');

@@ -74,8 +74,17 @@ export function signInWithPassword(userCode: string, password: string, done?: (o
     '',
     (reply) => {
       const record = parseAccountRecord(reply);
-      if (record) delete record.User_Password;
-      const credentials = record ? { userCode: record.UserCode, Password: password } : undefined;
+      // The server answered, so this is no timeout: a reply that is not an
+      // account record is this sign-in's own failure.
+      if (!record) {
+        console.log('sign-in: the reply is not an account record');
+        host.screen.loading.hide();
+        alertOk(LOGIN_FAILED);
+        done?.('failed');
+        return;
+      }
+      delete record.User_Password;
+      const credentials = { userCode: record.UserCode, Password: password };
       loginSession(record, { existing: true, credentials, done: (ok) => done?.(ok ? 'signed in' : 'refused') });
     },
     (req) => {

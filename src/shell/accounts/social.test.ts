@@ -151,6 +151,21 @@ describe('a sign-in that ends without a session', () => {
   const cases: Array<[string, Setup, string[], string[]]> = [
     ['a cancelled Google sign-in', () => void (parts.socialSignIn.googleAnswer = 'cancel'), [], []],
     ['a failed Google sign-in', () => void (parts.socialSignIn.googleAnswer = 'fail'), [], []],
+    ['an empty Google answer', () => void (parts.socialSignIn.googleAnswer = null as never), [], []],
+    ['a Google answer that is no profile', () => void (parts.socialSignIn.googleAnswer = 42 as never), [], []],
+    [
+      'a throw inside the Google flow',
+      () => {
+        google('arjun.nophoto@example.com');
+        const set = host.kv.setItem.bind(host.kv);
+        vi.spyOn(host.kv, 'setItem').mockImplementation((k, v) => {
+          if (k === 'imageUrl') throw new Error('store full');
+          set(k, v);
+        });
+      },
+      [],
+      ['User/Check'],
+    ],
     ['a cancelled Facebook login', () => void (parts.socialSignIn.facebookLoginAnswer = 'cancel'), [], []],
     [
       'a Facebook status other than "connected"',

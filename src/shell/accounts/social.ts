@@ -71,6 +71,8 @@ function end(message?: string): void {
   settle('ended');
 }
 
+const providerName = (t: ProviderToken) => (t.provider === 'google' ? 'Google' : 'Facebook');
+
 export function tokenHeaders(t: ProviderToken): RequestOptions {
   return { headers: { [PROVIDER_HEADER]: t.provider, [TOKEN_HEADER]: t.token } };
 }
@@ -148,10 +150,11 @@ function lookup(data: Omit<NewAccountData, 'password'>, token: ProviderToken): v
     end(NO_EMAIL);
     return;
   }
+  const provider = providerName(token);
   sendCheck(
     data.email,
     token,
-    (raw) => {
+    guarded(provider, (raw: unknown) => {
       const id = idOf(raw);
       if (id === undefined || id === null) {
         end(SIGN_IN_NOT_COMPLETED);
@@ -164,7 +167,7 @@ function lookup(data: Omit<NewAccountData, 'password'>, token: ProviderToken): v
       host.kv.setItem('imageUrl', data.photo);
       if (token.provider === 'facebook') host.kv.setItem('facebookid', data.providerId);
       createUserAccountInSystem({ ...data, password: newAccountPassword() }, token);
-    },
+    }),
     () => end(SIGN_IN_NOT_COMPLETED),
   );
   if (token.provider === 'facebook') host.screen.loading.show();
@@ -212,7 +215,7 @@ export function createUserAccountInSystem(data: NewAccountData, token: ProviderT
     CREATE_METHOD,
     'POST',
     JSON.stringify(record),
-    (reply) => {
+    guarded(providerName(token), (reply: unknown) => {
       host.screen.loading.hide();
       if (reply !== ACCOUNT_ADDED) {
         console.log(`account not created: ${typeof reply === 'string' ? reply : 'unexpected reply'}`);
@@ -222,13 +225,13 @@ export function createUserAccountInSystem(data: NewAccountData, token: ProviderT
       sendCheck(
         data.email,
         token,
-        (raw) => {
+        guarded(providerName(token), (raw: unknown) => {
           if (isZero(idOf(raw)) || idOf(raw) === undefined) end(SIGN_IN_NOT_COMPLETED);
           else signInFound(raw, false);
-        },
+        }),
         () => end(SIGN_IN_NOT_COMPLETED),
       );
-    },
+    }),
     () => end(SIGN_IN_NOT_COMPLETED),
   );
 }
@@ -241,11 +244,29 @@ function providerFailed(provider: string, e: unknown): void {
   end();
 }
 
+// A throw anywhere in a step ends the sign-in as the provider's failure,
+// so that the indicator goes down and the next tap is taken.
+function guarded<A extends unknown[]>(provider: string, step: (...a: A) => void): (...a: A) => void {
+  return (...a) => {
+    try {
+      step(...a);
+    } catch (e) {
+      providerFailed(provider, e);
+    }
+  };
+}
+
 export function loginWithGoogle(): Promise<SocialOutcome> {
   const flow = start();
   if (!flow) return Promise.resolve('busy');
   host.screen.loading.show();
-  host.socialSignIn.google.login().then(checkUserCodeExistOrNotInSystem, (e: unknown) => providerFailed('Google', e));
+  host.socialSignIn.google.login().then(
+    guarded('Google', (profile: GoogleProfile) => {
+      if (!profile || typeof profile !== 'object') return providerFailed('Google', new SocialSignInError('failed', 'no profile'));
+      checkUserCodeExistOrNotInSystem(profile);
+    }),
+    (e: unknown) => providerFailed('Google', e),
+  );
   return flow;
 }
 
@@ -253,7 +274,7 @@ export function loginWithFcaebook(): Promise<SocialOutcome> {
   const flow = start();
   if (!flow) return Promise.resolve('busy');
   host.screen.loading.show();
-  host.socialSignIn.facebook.login(FACEBOOK_PERMISSIONS).then(getFacebookUserDetails, (e: unknown) => providerFailed('Facebook', e));
+  host.socialSignIn.facebook.login(FACEBOOK_PERMISSIONS).then(guarded('Facebook', getFacebookUserDetails), (e: unknown) => providerFailed('Facebook', e));
   return flow;
 }
 
@@ -266,10 +287,10 @@ export function getFacebookUserDetails(answer: FacebookLoginAnswer): void {
     return;
   }
   host.socialSignIn.facebook.api(FACEBOOK_PROFILE_CALL, FACEBOOK_PROFILE_PERMISSIONS).then(
-    (profile) => {
+    guarded('Facebook', (profile: unknown) => {
       if (!profile || typeof profile !== 'object') return providerFailed('Facebook', new SocialSignInError('failed', 'no profile'));
       checkUserCodeExistOrNotInSystemforFacebook4(profile as FacebookProfile, token);
-    },
+    }),
     (e: unknown) => providerFailed('Facebook', e),
   );
 }
