@@ -211,6 +211,8 @@ export interface Lms {
   outbox: OutboxMessage[];
   deliver(m: Omit<OutboxMessage, 'at'>): void;
   close(): Promise<void>;
+  // Runs once the stand-in has closed (its temporary files go then).
+  onClose(fn: () => void): void;
   now(): number;
 }
 
@@ -269,6 +271,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   const statics: Array<(req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>> = [];
   const webs: typeof statics = [];
   const sockets = new Set<import('node:net').Socket>();
+  const closing: Array<() => void> = [];
   const now = opts.now ?? (() => Date.now());
 
   const lms: Lms = {
@@ -313,6 +316,10 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
     close: async () => {
       for (const s of sockets) s.destroy();
       await Promise.all([new Promise((r) => api.close(r)), new Promise((r) => web.close(r))]);
+      for (const fn of closing.splice(0)) fn();
+    },
+    onClose(fn) {
+      closing.push(fn);
     },
     now,
   };
