@@ -230,6 +230,7 @@ describe.skipIf(!HAVE_GOLF)('the golf package on iOS: the Done bar, then a faile
     const done = app.page.locator('#elearnDiscriptionInit #iframeDoneBtnfuct');
     expect(await done.isVisible()).toBe(true);
     await app.screenshot('session-end-golf-ios-done-bar');
+    // A session long enough to count.
     await app.page.waitForTimeout(2_100);
     await done.click();
 
