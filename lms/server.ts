@@ -24,6 +24,9 @@ import { investorSettings, registerInvestorRoutes } from './routes/investor';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
+// The test build (npm run build), which the end-to-end tests and benchmarks serve.
+export const TEST_APP_DIR = join(here, '..', 'dist', 'test');
+
 export interface LmsRecord {
   at: number;
   verb: string;
@@ -163,7 +166,7 @@ export function contentTypeOf(path: string): string {
 }
 
 export interface LmsOptions extends Partial<LmsConfig> {
-  // Folder of the built app; the stand-in serves it at the site root.
+  // Folder of the built app (the test build by default); the stand-in serves it at the site root.
   appDir?: string;
   // Clock of the signature check (tests move it).
   now?: () => number;
@@ -265,7 +268,7 @@ function listen(server: Server, host: string, port: number): Promise<number> {
 
 export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   const config: LmsConfig = { ...configFromEnv(), ...opts };
-  const appDir = opts.appDir ?? join(here, '..', 'dist');
+  const appDir = opts.appDir ?? TEST_APP_DIR;
   const routes: Route[] = [];
   const faults = new Map<string, { fault: Fault; when?: (query: URLSearchParams) => boolean }>();
   const statics: Array<(req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>> = [];
