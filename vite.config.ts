@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // The service worker that serves the data folder is built on its own, as one
-// script without imports at the site root (dist/sw.js, scope /).
+// script without imports at the site root (sw.js of the build folder, scope /).
 // It also keeps the app's own files, so that the app starts without a
 // connection as it would from a device's installed copy.
 // Files of public/ that belong to the app's own pages.
@@ -55,7 +55,9 @@ const calculatorPages = Object.fromEntries(
 
 // Builds: `test` (the end-to-end tests and benchmarks: window.__app, source
 // maps), `development` (npm start: the platform layer's conveniences, no test
-// handles, no maps), `production` (neither).
+// handles, no maps), `production` (neither). Each goes to a folder of its own
+// (dist/<mode>; npm run start:test builds the test build into dist/test-server),
+// so that building one never overwrites the files another is serving.
 export default defineConfig(({ mode }) => ({
   plugins: [serviceWorker(mode === 'test')],
   define: {
@@ -67,7 +69,7 @@ export default defineConfig(({ mode }) => ({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
-    outDir: 'dist',
+    outDir: `dist/${mode}`,
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: mode === 'test',

@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// Waits on an event or a state (expect.poll, waitFor of test/waits.ts) give a
+// loaded machine this long.
+const waits = { timeout: 5_000, interval: 50 };
+
 export default defineConfig({
   define: {
     __TEST_HOOKS__: JSON.stringify(true),
@@ -10,5 +14,10 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'lms/**/*.test.ts'],
     environment: 'node',
+    // Room for a wait to run out and say what it waited for.
+    testTimeout: 15_000,
+    setupFiles: ['test/unit-setup.ts'],
+    expect: { poll: waits },
+    provide: { waits },
   },
 });

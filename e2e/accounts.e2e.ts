@@ -398,6 +398,9 @@ describe('push', () => {
     const { page } = await open();
     await seedLearner(app!);
     await waitForPage(page, 'home');
+    // The home screen's request chain ends with a synchronisation of its own;
+    // seeded before it is over, the pending row would go up with it too.
+    await expect.poll(() => app!.lms.recordsOf('Scorm/OfflineInitialize').length).toBe(1);
     await page.evaluate(() => (window as unknown as AppWindow).__app.sync.idle());
     await page.evaluate((files) => (window as unknown as AppWindow).__app.sync.seed(files), {
       scormTable: [
@@ -410,7 +413,10 @@ describe('push', () => {
     });
     app!.lms.records.length = 0;
     expect(await page.evaluate(() => (window as unknown as AppWindow).__app.push.open({ payload: { body: 'A new course is waiting' } }))).toBe(true);
-    await expect.poll(() => app!.lms.recordsOf('Synchronization/ScormCourse').length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => app!.lms.recordsOf('Synchronization/ScormCourse').length).toBe(1);
+    // Nothing else happened: no synchronisation runs or waits to, and the one upload stays the only one.
+    await page.evaluate(() => (window as unknown as AppWindow).__app.sync.idle());
+    expect(app!.lms.recordsOf('Synchronization/ScormCourse')).toHaveLength(1);
     const body = JSON.parse(app!.lms.recordsOf('Synchronization/ScormCourse')[0]!.body) as { Communication: Row[] };
     expect(body.Communication.map((c) => [c.CourseID, c.UserID])).toEqual([
       [42, '7'],

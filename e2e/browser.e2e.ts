@@ -17,6 +17,7 @@ type AppWindow = Window & {
   __app: {
     db: { db: { query(sql: string, values?: unknown[]): Promise<{ rows: Iterable<Row> }> } };
     browser: { showWebViewForOnlineCourse(url: string, type?: string, location?: string): void; showWebView(url: string, type?: string, location?: string): void };
+    inAppBrowser: { unwinding(): boolean };
   };
 };
 
@@ -55,16 +56,12 @@ describe('the in-app browser', () => {
   let page: Page;
 
   const openDescription = async (title: string) => {
+    const level = courseCatalogue(app.lms).courses.find((c) => c.name === title)!.courseLevel.toUpperCase();
     await openCourseList(page);
     await page.waitForSelector('#main_menu:not(.is-open)', { state: 'attached' });
-    for (const level of ['BEGINNER', 'INTERMEDIATE', 'ADVANCED']) {
-      await page.locator('#elearnInit .courseFilter', { hasText: level }).click();
-      const link = page.locator('#elearnInit #elearnBindCourse > li:not([hidden]) .elearn-course-link', { hasText: title });
-      if (await link.count()) {
-        await link.first().click();
-        break;
-      }
-    }
+    await page.locator('#elearnInit .courseFilter', { hasText: level }).click();
+    // The click waits for the course of that level to be listed.
+    await page.locator('#elearnInit #elearnBindCourse > li:not([hidden]) .elearn-course-link', { hasText: title }).first().click();
     await waitForPage(page, 'elearnDiscriptionInit');
     await expect.poll(() => desc(page).locator('.page-title').textContent(), { timeout: 15_000 }).toBe(title);
   };
@@ -115,7 +112,7 @@ describe('the in-app browser', () => {
     expect(await desc(page).locator('[id="whitescreen"]').isHidden()).toBe(true);
     await app.screenshot('browser-online-description-after');
     // The course's own page changes leave nothing behind: one press of the back button leads to the list.
-    await page.waitForTimeout(400);
+    await expect.poll(() => page.evaluate(() => (window as unknown as AppWindow).__app.inAppBrowser.unwinding())).toBe(false);
     await page.evaluate(() => history.back());
     await waitForPage(page, 'elearnInit');
   });

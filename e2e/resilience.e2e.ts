@@ -101,6 +101,8 @@ describe('with a server that stops answering', () => {
 
   it('an upload with no answer ends the run; the next trigger sends it and the server holds it', async () => {
     const server = scormControls(app.lms);
+    // The home screen's own synchronisation is over, so that the run below is the only one.
+    await expect.poll(() => app.lms.recordsOf('Scorm/OfflineInitialize').length).toBeGreaterThan(0);
     await page.evaluate(() => (window as unknown as AppWindow).__app.sync.idle());
     server.reset();
     await page.evaluate(

@@ -230,6 +230,7 @@ describe.skipIf(!HAVE_GOLF)('the golf package on iOS: the Done bar, then a faile
     const done = app.page.locator('#elearnDiscriptionInit #iframeDoneBtnfuct');
     expect(await done.isVisible()).toBe(true);
     await app.screenshot('session-end-golf-ios-done-bar');
+    // A session long enough to count.
     await app.page.waitForTimeout(2_100);
     await done.click();
 
@@ -349,6 +350,8 @@ describe('a course that ends while a synchronisation is on the wire', () => {
     await seedCatalogue(app.page, COURSE, 'Saving basics', 'sample');
     await openDescription(app, COURSE);
     const handles = () => app.page.evaluate(() => (window as unknown as AppWindow).__app.sync!.idle());
+    // The home screen's own synchronisation is over; it would send the row seeded next.
+    await expect.poll(() => app.lms.recordsOf('Scorm/OfflineInitialize').length).toBeGreaterThan(0);
     await handles();
     // Another course of the learner waits to be sent, so the next run uploads.
     await app.page.evaluate(

@@ -81,12 +81,14 @@ describe('start-up and the session gate', () => {
     await waitForPage(app.page, 'login');
     await seedLearner(app);
     await waitForPage(app.page, 'home');
+    // The home screen's own synchronisation is over, so that the next one is the on-line event's.
+    await expect.poll(() => app!.lms.recordsOf('Scorm/OfflineInitialize').length).toBe(1);
     await app.setOffline(true);
-    await app.page.getByText('Connection lost!').waitFor({ timeout: 5000 });
+    await app.page.getByText('Connection lost!').waitFor();
     const checks = app.lms.recordsOf('Appmanagement/version/validate').length;
     const syncs = app.lms.recordsOf('Scorm/OfflineInitialize').length;
     await app.setOffline(false);
-    await expect.poll(() => app!.lms.recordsOf('Appmanagement/version/validate').length, { timeout: 5000 }).toBeGreaterThan(checks);
-    await expect.poll(() => app!.lms.recordsOf('Scorm/OfflineInitialize').length, { timeout: 5000 }).toBeGreaterThan(syncs);
+    await expect.poll(() => app!.lms.recordsOf('Appmanagement/version/validate').length).toBeGreaterThan(checks);
+    await expect.poll(() => app!.lms.recordsOf('Scorm/OfflineInitialize').length).toBeGreaterThan(syncs);
   });
 });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../lms/server';
 import { scormControls, type ScormControls } from '../lms/routes/scorm';
 import { seedLearner, startApp, waitForPage, type AppSession } from './harness';
+import { waitFor } from '../test/waits';
 
 // The synchronisation of the tracking files in the app, against the stand-in:
 // the files are left as a course session's end leaves them, then the device
@@ -62,22 +63,28 @@ const sync = (page: Page) => ({
 let app: AppSession;
 let server: ScormControls;
 
-async function settle(): Promise<void> {
-  // A run may be asked for by an event that is still on its way.
-  await app.page.waitForTimeout(100);
-  await sync(app.page).idle();
-}
+// Until no run is under way or asked for.
+const settle = () => sync(app.page).idle();
+
+// How often the app said it heard of a network change (on line: with a connection).
+const heard = (change: 'Online' | 'Offline') =>
+  app.consoleLines.filter((l) => l.endsWith(` Device ${change}`) && !(change === 'Online' && l.startsWith('none '))).length;
 
 async function goOffline(): Promise<void> {
+  const before = heard('Offline');
+  const wasOnline = await app.page.evaluate(() => navigator.onLine);
   await app.setOffline(true);
   await app.page.waitForFunction(() => !navigator.onLine);
+  if (wasOnline) await waitFor(() => expect(heard('Offline')).toBeGreaterThan(before));
   await settle();
 }
 
 async function comeBackOnLine(): Promise<void> {
+  const before = heard('Online');
   await app.setOffline(false);
-  await expect.poll(() => app.consoleLines.some((l) => l.endsWith('Device Online') && !l.startsWith('none')), { timeout: 5000 }).toBe(true);
-  await expect.poll(() => app.lms.recordsOf(UPLOAD).length + app.lms.recordsOf(INIT).length, { timeout: 10_000 }).toBeGreaterThan(0);
+  await waitFor(() => expect(heard('Online')).toBeGreaterThan(before));
+  // The run the on-line event asked for has reached the server.
+  await waitFor(() => expect(app.lms.recordsOf(UPLOAD).length + app.lms.recordsOf(INIT).length).toBeGreaterThan(0));
   await settle();
 }
 
@@ -92,6 +99,8 @@ beforeAll(async () => {
   server.seedRows(7, SERVER_ROWS);
   await seedLearner(app);
   await waitForPage(app.page, 'home');
+  // The home screen's request chain ends with a synchronisation of its own.
+  await waitFor(() => expect(app.lms.recordsOf(INIT)).toHaveLength(1));
   await settle();
 });
 afterAll(async () => {
@@ -150,7 +159,8 @@ describe('the synchronisation of the tracking files', () => {
 
   it('several triggers at once send nothing twice', async () => {
     await app.setOffline(false);
-    await app.page.waitForFunction(() => navigator.onLine);
+    // The run the on-line event asks for is one of the triggers.
+    await expect.poll(() => heard('Online')).toBe(1);
     await app.page.evaluate(() => {
       const s = (window as unknown as AppWindow).__app.sync;
       for (let i = 0; i < 5; i++) s.trigger();

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strToU8, unzipSync, zipSync } from 'fflate';
@@ -53,5 +53,33 @@ describe('course packages on the file host', () => {
     expect(served!['odd name.zip']!.split('/')[4]).toBe('odd_name');
     expect((await fetchAddress(served!['odd name.zip']!)).status).toBe(200);
     expect(serveSharedPackages(lms, join(tmp, 'missing'))).toBeNull();
+  });
+});
+
+describe('the stand-in\u2019s temporary archives', () => {
+  it('live in a folder of each stand-in, removed when that stand-in closes', async () => {
+    // The stand-ins make their folders under TMPDIR; this one is the test's own.
+    const before = process.env.TMPDIR;
+    const own = mkdtempSync(join(tmpdir(), 'packages-tmp-'));
+    process.env.TMPDIR = own;
+    const left = () => readdirSync(own).filter((n) => n.startsWith('lms-packages-'));
+    try {
+      const a = await createLms({ port: 0, webPort: 0 });
+      const b = await createLms({ port: 0, webPort: 0 });
+      const bytes = zipSync({ 'a.txt': strToU8('a') });
+      coursePackages(a).serveBytes('built', 'built.zip', bytes);
+      const address = coursePackages(b).serveBytes('built', 'built.zip', bytes);
+      expect(left()).toHaveLength(2);
+      await a.close();
+      expect(left()).toHaveLength(1);
+      const res = await fetch(`${new URL(b.url).protocol}//${address}`);
+      expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+      await b.close();
+      expect(left()).toEqual([]);
+    } finally {
+      if (before === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = before;
+      rmSync(own, { recursive: true, force: true });
+    }
   });
 });

@@ -38,15 +38,29 @@ export function zipFolder(folder: string): Uint8Array {
   return zipSync(tree, { level: 6, mtime: new Date(Date.UTC(2024, 0, 1)) });
 }
 
-// Archives made at run time live in one temporary folder per process.
-let workFolder: string | null = null;
-function work(): string {
-  if (!workFolder) {
-    const made = mkdtempSync(join(tmpdir(), 'lms-packages-'));
-    workFolder = made;
-    process.once('exit', () => rmSync(made, { recursive: true, force: true }));
+// Archives made at run time live in a temporary folder of each stand-in,
+// removed when it closes; those of stand-ins still open go when the process exits.
+const folders = new WeakMap<Lms, string>();
+const openFolders = new Set<string>();
+let removedAtExit = false;
+function work(lms: Lms): string {
+  let folder = folders.get(lms);
+  if (folder) return folder;
+  const made = mkdtempSync(join(tmpdir(), 'lms-packages-'));
+  folder = made;
+  folders.set(lms, made);
+  openFolders.add(made);
+  lms.onClose(() => {
+    openFolders.delete(made);
+    rmSync(made, { recursive: true, force: true });
+  });
+  if (!removedAtExit) {
+    removedAtExit = true;
+    process.once('exit', () => {
+      for (const f of openFolders) rmSync(f, { recursive: true, force: true });
+    });
   }
-  return workFolder;
+  return made;
 }
 
 let serial = 0;
@@ -74,7 +88,7 @@ export function coursePackages(lms: Lms): CoursePackages {
       return files.addressOf(coursePackagePath(pkg, fileName));
     },
     serveBytes(pkg, fileName, bytes) {
-      const file = join(work(), `${++serial}-${basename(fileName)}`);
+      const file = join(work(lms), `${++serial}-${basename(fileName)}`);
       writeFileSync(file, bytes);
       return p!.serveFile(pkg, fileName, file);
     },
@@ -86,19 +100,20 @@ export function coursePackages(lms: Lms): CoursePackages {
 }
 
 // Our own sample packages, each zipped once per process.
-const sampleZips = new Map<string, string>();
+const sampleZips = new Map<string, Uint8Array>();
 
 // Serves our own sample packages, each at <name>/<name>.zip.
 export function registerCoursePackages(lms: Lms): void {
   const packages = coursePackages(lms);
   for (const e of readdirSync(PACKAGES_ROOT, { withFileTypes: true })) {
     if (!e.isDirectory() || !/^[A-Za-z0-9_-]+$/.test(e.name)) continue;
-    let file = sampleZips.get(e.name);
-    if (!file) {
-      file = join(work(), `${e.name}.zip`);
-      writeFileSync(file, zipFolder(join(PACKAGES_ROOT, e.name)));
-      sampleZips.set(e.name, file);
+    let bytes = sampleZips.get(e.name);
+    if (!bytes) {
+      bytes = zipFolder(join(PACKAGES_ROOT, e.name));
+      sampleZips.set(e.name, bytes);
     }
+    const file = join(work(lms), `${e.name}.zip`);
+    writeFileSync(file, bytes);
     packages.serveFile(e.name, `${e.name}.zip`, file);
   }
 }

@@ -24,6 +24,9 @@ import { investorSettings, registerInvestorRoutes } from './routes/investor';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
+// The test build (npm run build), which the end-to-end tests and benchmarks serve.
+export const TEST_APP_DIR = join(here, '..', 'dist', 'test');
+
 export interface LmsRecord {
   at: number;
   verb: string;
@@ -163,7 +166,7 @@ export function contentTypeOf(path: string): string {
 }
 
 export interface LmsOptions extends Partial<LmsConfig> {
-  // Folder of the built app; the stand-in serves it at the site root.
+  // Folder of the built app (the test build by default); the stand-in serves it at the site root.
   appDir?: string;
   // Clock of the signature check (tests move it).
   now?: () => number;
@@ -211,6 +214,8 @@ export interface Lms {
   outbox: OutboxMessage[];
   deliver(m: Omit<OutboxMessage, 'at'>): void;
   close(): Promise<void>;
+  // Runs once the stand-in has closed (its temporary files go then).
+  onClose(fn: () => void): void;
   now(): number;
 }
 
@@ -263,12 +268,13 @@ function listen(server: Server, host: string, port: number): Promise<number> {
 
 export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   const config: LmsConfig = { ...configFromEnv(), ...opts };
-  const appDir = opts.appDir ?? join(here, '..', 'dist');
+  const appDir = opts.appDir ?? TEST_APP_DIR;
   const routes: Route[] = [];
   const faults = new Map<string, { fault: Fault; when?: (query: URLSearchParams) => boolean }>();
   const statics: Array<(req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>> = [];
   const webs: typeof statics = [];
   const sockets = new Set<import('node:net').Socket>();
+  const closing: Array<() => void> = [];
   const now = opts.now ?? (() => Date.now());
 
   const lms: Lms = {
@@ -313,6 +319,10 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
     close: async () => {
       for (const s of sockets) s.destroy();
       await Promise.all([new Promise((r) => api.close(r)), new Promise((r) => web.close(r))]);
+      for (const fn of closing.splice(0)) fn();
+    },
+    onClose(fn) {
+      closing.push(fn);
     },
     now,
   };

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Lms } from '../../../lms/server';
 import { faq } from '../../../lms/routes/faq';
 import { startLmsForUnit, signedInUnitHost } from '../../../lms/testing';
@@ -12,6 +12,7 @@ import { topicColumns } from '../knowledge/knowledgeData';
 import { TOPICS_EMPTY, TOPICS_FAILED } from '../topicList';
 import { FAQ_PAGE, refreshFaq, registerFaqPage } from './faq';
 import { NO_RECORD_FOUND, QUESTIONS_FAILED, resetQuestionStore } from './questions';
+import { waitFor } from '../../../test/waits';
 
 let lms: Lms;
 let settings: Settings;
@@ -50,12 +51,12 @@ const questionsIn = (id: number) => Array.from(area(id).querySelectorAll<HTMLEle
 
 async function show(): Promise<void> {
   host.screen.changePage(FAQ_PAGE, { transition: 'none' });
-  await vi.waitFor(() => expect(document.querySelector('#faq_topic_ul > li')).not.toBeNull());
+  await waitFor(() => expect(document.querySelector('#faq_topic_ul > li')).not.toBeNull());
   await settle();
 }
 async function tap(id: number): Promise<void> {
   topicEl(id).click();
-  await vi.waitFor(async () => {
+  await waitFor(async () => {
     await settle();
     expect(area(id).querySelector('.faq-question, .faq-message')).not.toBeNull();
   });
@@ -98,7 +99,7 @@ describe('the FAQ topics', () => {
   ] as const)('shows a message for %s and takes the indicator down', async (_c, fault, text) => {
     lms.setFault('Topic', fault);
     host.screen.changePage(FAQ_PAGE, { transition: 'none' });
-    await vi.waitFor(() => expect(document.querySelector('#faq_topic_ul')?.textContent).toBe(text));
+    await waitFor(() => expect(document.querySelector('#faq_topic_ul')?.textContent).toBe(text));
     expect(host.screen.loading.shown).toBe(false);
   });
 });
@@ -124,7 +125,7 @@ describe('the question store', () => {
     parts.kv.setItem('loggedInUserID', '8');
     topicEl(501).click();
     await settle();
-    await vi.waitFor(() => expect(faqAsks()).toEqual(['501', '501']));
+    await waitFor(() => expect(faqAsks()).toEqual(['501', '501']));
     await settle();
     expect((await all(`SELECT usersid FROM ${FaqQuestionsTable}`)).map((r) => r.usersid)).toEqual([LEARNER, LEARNER, '8', '8']);
   });
@@ -157,10 +158,10 @@ describe('the question store', () => {
     expect(area(505).textContent).toBe(NO_RECORD_FOUND);
     expect(await all(`SELECT * FROM ${FaqQuestionsTable}`)).toEqual([]);
     topicEl(505).click();
-    await vi.waitFor(() => expect(faqAsks()).toEqual(['505', '505']));
+    await waitFor(() => expect(faqAsks()).toEqual(['505', '505']));
     await settle();
     topicEl(505).click();
-    await vi.waitFor(() => expect(faqAsks()).toEqual(['505', '505', '505']));
+    await waitFor(() => expect(faqAsks()).toEqual(['505', '505', '505']));
     expect(host.screen.loading.shown).toBe(false);
   });
 
@@ -191,7 +192,7 @@ describe('the question store', () => {
     topicEl(503).click();
     topicEl(503).click();
     topicEl(504).click();
-    await vi.waitFor(async () => {
+    await waitFor(async () => {
       await settle();
       expect(questionsIn(504)).toEqual([9005]);
       expect(questionsIn(503)).toHaveLength(2);
@@ -233,8 +234,8 @@ describe('pull to refresh', () => {
     await settle();
     const before = lms.recordsOf('Topic').length;
     refreshFaq();
-    await vi.waitFor(() => expect(lms.recordsOf('Topic')).toHaveLength(before + 1));
-    await vi.waitFor(() => expect(document.querySelectorAll('#faq_topic_ul > li')).toHaveLength(3));
+    await waitFor(() => expect(lms.recordsOf('Topic')).toHaveLength(before + 1));
+    await waitFor(() => expect(document.querySelectorAll('#faq_topic_ul > li')).toHaveLength(3));
     await settle();
     expect(await db.tableExists(FaqQuestionsTable)).toBe(false);
     const left = await all(`SELECT Topic_ID, Module_Type, usersID FROM ${LMSTopicTable} WHERE Topic_ID IN (77, 10)`);
@@ -255,6 +256,6 @@ describe('pull to refresh', () => {
     await settle();
     expect(lms.recordsOf('Topic')).toHaveLength(1);
     pull(200);
-    await vi.waitFor(() => expect(lms.recordsOf('Topic')).toHaveLength(2));
+    await waitFor(() => expect(lms.recordsOf('Topic')).toHaveLength(2));
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Lms } from '../../../lms/server';
 import { library } from '../../../lms/routes/library';
 import { startLmsForUnit, signedInUnitHost } from '../../../lms/testing';
@@ -18,6 +18,7 @@ import { db_Topic, onKnowledgeChain, topicColumns, type KnowledgeChainEvents } f
 import { documentAddress, nodeElementId } from './knowledgeDownload';
 import { documentType, downloadedDocumentType, nest, nodeOf, type KnowledgeTreeNode } from './knowledgeTree';
 import { registerKnowledgePage, TREE_DELAY_MS } from './kFile';
+import { waitFor } from '../../../test/waits';
 
 let lms: Lms;
 let settings: Settings;
@@ -161,7 +162,7 @@ describe('the screen', () => {
   async function show(): Promise<void> {
     registerKnowledgePage();
     host.screen.changePage('kFile', { transition: 'none' });
-    await vi.waitFor(() => expect(lms.recordsOf('Document')).toHaveLength(1));
+    await waitFor(() => expect(lms.recordsOf('Document')).toHaveLength(1));
     await settle();
   }
 
@@ -190,8 +191,8 @@ describe('the screen', () => {
     icon().click();
     icon().click();
     other.click();
-    await vi.waitFor(() => expect(icon().getAttribute('src')).toBe('image/document_icon/pdf.png'));
-    await vi.waitFor(() => expect(other.getAttribute('src')).toBe('image/document_icon/xls.png'));
+    await waitFor(() => expect(icon().getAttribute('src')).toBe('image/document_icon/pdf.png'));
+    await waitFor(() => expect(other.getAttribute('src')).toBe('image/document_icon/xls.png'));
     await settle();
     expect(parts.download.requests.map((r) => r.url.split('/').slice(-2).join('/')).sort()).toEqual(['101/investing-basics.pdf', '103/equity-returns.xls']);
     expect(fileManager.downloadingItems).toHaveLength(0);
@@ -200,7 +201,7 @@ describe('the screen', () => {
     expect(await all(`SELECT ModuleID FROM pointSynTable WHERE ModuleType='DOCUMENT DOWNLOAD' ORDER BY ModuleID`)).toEqual([{ ModuleID: 101 }, { ModuleID: 103 }]);
     icon().click();
     other.click();
-    await vi.waitFor(() => expect(parts.opener.opened).toHaveLength(2));
+    await waitFor(() => expect(parts.opener.opened).toHaveLength(2));
     expect(parts.opener.opened.map((o) => o.mediaType).sort()).toEqual(['application/pdf', 'application/vnd.ms-excel']);
     expect(parts.download.requests).toHaveLength(2);
   });
@@ -283,10 +284,10 @@ describe('the screen', () => {
     await settle();
     const icon = document.querySelector<HTMLElement>(`#${nodeElementId('d101')} .kms-icon`);
     icon?.click();
-    await vi.waitFor(() => expect(document.querySelector(`#${nodeElementId('d101')} .kms-ring`)?.textContent).toBe('25%'));
+    await waitFor(() => expect(document.querySelector(`#${nodeElementId('d101')} .kms-ring`)?.textContent).toBe('25%'));
     expect(icon?.hidden).toBe(true);
     release();
-    await vi.waitFor(() => expect(fileManager.downloadingItems).toHaveLength(0));
+    await waitFor(() => expect(fileManager.downloadingItems).toHaveLength(0));
     expect(document.querySelector(`#${nodeElementId('d101')} .kms-ring`)).toBeNull();
     expect(icon?.hidden).toBe(false);
     expect(await all(`SELECT IsDownloaded FROM ${kmsDocumentDetailTable} WHERE id=101`)).toEqual([{ IsDownloaded: 'null' }]);

@@ -14,6 +14,7 @@ import { db_documents } from '../videos/videoLibrary';
 import { db_knowledge } from '../topicList';
 import { db_Topic, onKnowledgeChain } from './knowledgeData';
 import { KNOWLEDGE_DETAIL_PAGE, KNOWLEDGE_PAGE, onRecordNotDisplayed, registerOlderKnowledgePages, SEARCH_MESSAGE_DELAY_MS } from './olderKnowledge';
+import { waitFor } from '../../../test/waits';
 
 let lms: Lms;
 let settings: Settings;
@@ -48,7 +49,7 @@ const link = (id: number) => document.querySelector<HTMLElement>(`#knowledge [da
 
 async function openList(): Promise<void> {
   host.screen.changePage(KNOWLEDGE_PAGE, { transition: 'none' });
-  await vi.waitFor(() => expect(document.querySelectorAll('#knowledge_topic_ul > li').length).toBeGreaterThan(0));
+  await waitFor(() => expect(document.querySelectorAll('#knowledge_topic_ul > li').length).toBeGreaterThan(0));
   await settle();
 }
 
@@ -72,12 +73,12 @@ describe('the older knowledge pages', () => {
     await settle();
     // A leaf's own link leads to the document list with its name.
     link(12).click();
-    await vi.waitFor(() => expect(host.screen.activePage()?.id).toBe(KNOWLEDGE_DETAIL_PAGE));
+    await waitFor(() => expect(host.screen.activePage()?.id).toBe(KNOWLEDGE_DETAIL_PAGE));
     expect(db_documents.topicID).toBe('12');
     expect(db_documents.documentType).toEqual(['doc', 'docx', 'xls', 'xlsx', 'pdf', 'ppt', 'pptx', 'jpg', 'jpeg', 'gif', 'png', 'zip', 'rar', '7z', 'dwg']);
     expect(db_knowledge.currentTopic.name).toBe('Equity funds');
     expect(document.getElementById('document_detail_title')?.textContent).toBe('Equity funds');
-    await vi.waitFor(() => expect(lms.recordsOf('Document')).toHaveLength(1));
+    await waitFor(() => expect(lms.recordsOf('Document')).toHaveLength(1));
     expect(lms.recordsOf('Document')[0]?.query).toMatchObject({ DomainID: '1', TopicID: '12', DocumentType: 'doc,docx,xls,xlsx,pdf,ppt,pptx,jpg,jpeg,gif,png,zip,rar,7z,dwg' });
     await settle();
     expect(document.getElementById('document_list_ul')?.childNodes).toHaveLength(0);
@@ -90,7 +91,7 @@ describe('the older knowledge pages', () => {
     link(11).click();
     await settle();
     link(12).click();
-    await vi.waitFor(() => expect(lms.recordsOf('Document')).toHaveLength(1));
+    await waitFor(() => expect(lms.recordsOf('Document')).toHaveLength(1));
     await settle();
     expect([...(await db.query(`SELECT id, type, Module_type FROM ${kmsDocumentDetailTable}`)).rows]).toEqual([]);
     // The knowledge library's own refresh then stores them as its rows.

@@ -14,6 +14,7 @@ import { db, type DbValue } from '../../shell/db';
 import { globals, resetGlobals } from '../../shell/globals';
 import { applySettings, type Settings } from '../../shell/settings';
 import { courseAssignedDB, DEFAULT_PICTURE, homeDB, localPathOf, NO_COURSES_ASSIGNED, resetOlderHome, showOlderHome, TableOperation } from './olderHomeLayer';
+import { waitFor } from '../../../test/waits';
 
 let lms: Lms;
 let settings: Settings;
@@ -56,7 +57,7 @@ const asked = () => lms.records.map((r) => `${r.method}${r.query.CoursesType ? `
 
 async function show(): Promise<void> {
   showOlderHome();
-  await vi.waitFor(() => expect(host.screen.loading.shown).toBe(false), { timeout: 5000 });
+  await waitFor(() => expect(host.screen.loading.shown).toBe(false));
   await db.idle();
 }
 
@@ -76,7 +77,7 @@ describe('the older home layer', () => {
     // Every picture fetched once, and shown from the data folder.
     const fetched = fileHost(lms).requests.map((r) => r.path);
     expect(new Set(fetched).size).toBe(fetched.length);
-    await vi.waitFor(() => expect(pictures('courseRecentRegular').length).toBeGreaterThan(0));
+    await waitFor(() => expect(pictures('courseRecentRegular').length).toBeGreaterThan(0));
     expect(pictures('bannerRegular').length).toBeGreaterThan(0);
     // A course the server gives no picture shows the default one.
     const shownPictures = [...pictures('bannerRegular'), ...pictures('courseRecentRegular'), ...pictures('courseRecommendedRegular')];
@@ -88,7 +89,7 @@ describe('the older home layer', () => {
 
   it('asks nothing on a later show, and binds from the tables off line too', async () => {
     await show();
-    await vi.waitFor(() => expect(pictures('courseRecentRegular').length).toBeGreaterThan(0));
+    await waitFor(() => expect(pictures('courseRecentRegular').length).toBeGreaterThan(0));
     const requests = lms.records.length;
     const files = fileHost(lms).requests.length;
     await show();
@@ -97,7 +98,7 @@ describe('the older home layer', () => {
     await show();
     expect(lms.records.length).toBe(requests);
     expect(fileHost(lms).requests.length).toBe(files);
-    await vi.waitFor(() => expect(pictures('courseRecentRegular').length).toBeGreaterThan(0));
+    await waitFor(() => expect(pictures('courseRecentRegular').length).toBeGreaterThan(0));
   });
 
   it('a tap on a course tile opens its description, as on the main home screen', async () => {
@@ -112,15 +113,15 @@ describe('the older home layer', () => {
 
   it('does not fetch a picture that is already there, and shows the default one for a missing copy', async () => {
     await show();
-    await vi.waitFor(() => expect(pictures('courseRecentRegular').length).toBeGreaterThan(0));
+    await waitFor(() => expect(pictures('courseRecentRegular').length).toBeGreaterThan(0));
     const fetched = fileHost(lms).requests.length;
     for (const t of ['Banner', 'RecentAssignedCourse', 'MostRecommendedCourse']) await db.query(`DELETE FROM ${t}`);
     await show();
-    await vi.waitFor(() => expect(pictures('courseRecentRegular').length).toBeGreaterThan(0));
+    await waitFor(() => expect(pictures('courseRecentRegular').length).toBeGreaterThan(0));
     expect(fileHost(lms).requests.length).toBe(fetched);
     await db.query(`UPDATE ${courseAssignedDB.name} SET ThumbnailLocalPath='gone/none.png'`);
     await show();
-    await vi.waitFor(() => expect(pictures('courseRecentRegular').every((p) => p === DEFAULT_PICTURE)).toBe(true));
+    await waitFor(() => expect(pictures('courseRecentRegular').every((p) => p === DEFAULT_PICTURE)).toBe(true));
   });
 
   it('a null course list hides the section links and says no course was assigned', async () => {

@@ -13,6 +13,7 @@ import { kmsDocumentDetailTable } from '../../shell/tables';
 import { createVideoDocumentTable, knowledgeDocumentColumns, videoDocumentColumns } from '../../shell/documentTable';
 import { db_documents, NO_RECORD_FOUND } from './videoLibrary';
 import { NO_IMAGE, videoRow } from './videoRows';
+import { waitFor } from '../../../test/waits';
 
 let lms: Lms;
 let settings: Settings;
@@ -53,7 +54,7 @@ async function refresh(): Promise<void> {
   host.screen.loading.show();
   db_documents.init();
   db_documents.getData();
-  await vi.waitFor(() => expect(host.screen.loading.shown).toBe(false));
+  await waitFor(() => expect(host.screen.loading.shown).toBe(false));
   await db.idle();
 }
 

@@ -11,6 +11,7 @@ import { db, type Row } from '../../shell/db';
 import { applySettings, type Settings } from '../../shell/settings';
 import { fileManager, resetFileManager } from '../files/fileManager';
 import { bytesConvetMB, courseFileRequest, DOWNLOAD_MANAGER_PAGE, downloadManager_App, downloadManagerTable, FILE_DOWNLOADED, fileNameOf, formatDate, getDate, INSERT_SCHEDULE_MS, percentOf, RECORDS_NOT_FOUND, registerDownloadManagerPage, resetDownloadManager, setIntervalTimeForSheduler, useSchedulerClock } from './downloadManager';
+import { waitFor } from '../../../test/waits';
 
 let lms: Lms;
 let settings: Settings;
@@ -51,10 +52,10 @@ const names = (id: 'Progress' | 'Completed') => Array.from(list(id).querySelecto
 
 async function open(): Promise<void> {
   host.screen.changePage(DOWNLOAD_MANAGER_PAGE, { transition: 'none' });
-  await vi.waitFor(() => expect(host.screen.activePage()?.id).toBe(DOWNLOAD_MANAGER_PAGE));
+  await waitFor(() => expect(host.screen.activePage()?.id).toBe(DOWNLOAD_MANAGER_PAGE));
   const before = lms.recordsOf('CourseFile').length;
   downloadManager_App.init();
-  await vi.waitFor(() => expect(lms.recordsOf('CourseFile')).toHaveLength(before + 1));
+  await waitFor(() => expect(lms.recordsOf('CourseFile')).toHaveLength(before + 1));
   await settle();
 }
 
@@ -207,7 +208,7 @@ describe('taps and the scheduled download', () => {
     expect(fileHost(lms).requests).toHaveLength(0);
     document.querySelector<HTMLElement>('.dm-pause[data-id="12"]')?.click();
     expect(controls(12)).toEqual({ download: [false, false], pause: [true, true] });
-    await vi.waitFor(() => expect(parts.lifecycle.reloads).toBe(1));
+    await waitFor(() => expect(parts.lifecycle.reloads).toBe(1));
   });
 
   it('starts a file at its scheduled second, with the credential, and moves its course to Completed', async () => {
@@ -223,7 +224,7 @@ describe('taps and the scheduled download', () => {
     await settle();
     expect(fileHost(lms).requests).toHaveLength(0);
     clock.advance(1000);
-    await vi.waitFor(() => expect(parts.dialogs.calls.map((c) => c.message), JSON.stringify(vi.mocked(console.log).mock.calls)).toContain(FILE_DOWNLOADED));
+    await waitFor(() => expect(parts.dialogs.calls.map((c) => c.message), JSON.stringify(vi.mocked(console.log).mock.calls)).toContain(FILE_DOWNLOADED));
     await settle();
     const req = fileHost(lms).requests[0];
     expect(req?.path).toBe('CourseFiles/Domain1/Course12/sip-basics.pdf');
@@ -254,7 +255,7 @@ describe('taps and the scheduled download', () => {
     await db.query(`UPDATE ${downloadManagerTable} SET ScheduleDate=? WHERE ID=12`, [at]);
     setIntervalTimeForSheduler();
     clock.advance(1000);
-    await vi.waitFor(() => expect(parts.dialogs.calls.filter((c) => c.message === FILE_DOWNLOADED)).toHaveLength(2));
+    await waitFor(() => expect(parts.dialogs.calls.filter((c) => c.message === FILE_DOWNLOADED)).toHaveLength(2));
     expect(fileHost(lms).requests.map((r) => r.path).sort()).toEqual(['CourseFiles/Domain1/Course12/sip-basics.pdf', 'CourseFiles/Domain1/Course12/sip-workbook.xls']);
     await settle();
     expect(names('Completed')).toEqual(['sip-basics.pdf', 'sip-workbook.xls']);

@@ -18,6 +18,7 @@ import { catalogueCourseUpsert, catalogueDetailsUpsert, runUpsert } from './cata
 import { DEFAULT_PICTURE, defaultPicture, levelOfCourseType, pictureAddress } from './courseData';
 import { registerDescriptionPage, viewCourse } from './elearnDescription';
 import { FIRST_PIECE, PIECE, drawMore, registerListPage } from './elearnList';
+import { waitFor } from '../../../test/waits';
 
 vi.mock('../OfflineScorm/adapter', async (original) => ({
   ...(await original<typeof import('../OfflineScorm/adapter')>()),
@@ -313,7 +314,7 @@ describe('the course description', () => {
     expect(controls()[0]?.text).toBe('Download Course');
     expect((await db.query(`SELECT IsDownloaded FROM ${LMS_coursesDB.name} WHERE CourseID = 1`)).rows.item(0).IsDownloaded).toBe('0');
     // The toast shows 100 ms after it is asked for.
-    await vi.waitFor(() => expect(parts.dialogs.calls.some((c) => c.kind === 'toast' && c.message === 'The course could not be started.')).toBe(true));
+    await waitFor(() => expect(parts.dialogs.calls.some((c) => c.kind === 'toast' && c.message === 'The course could not be started.')).toBe(true));
   });
 
   it('a downloaded course of another type opens its file', async () => {

@@ -10,6 +10,7 @@ import { nodeHttp, signInAs, startLmsForUnit, type UnitLms } from '../../../lms/
 import { engagementState, REFER_APP_METHOD } from '../../../lms/routes/engagement';
 import { registerReferPage } from './refer';
 import { boxId, DESCRIPTION_MISSING, INVALID_EMAIL, MAX_REFERRALS, REFERRAL_NOT_SENT, REFERRAL_SENT } from './referForm';
+import { waitFor } from '../../../test/waits';
 
 // The referral e-mail form on a refer page that carries it, against the stand-in.
 
@@ -45,7 +46,7 @@ const boxes = () => [...document.querySelectorAll<HTMLInputElement>('#refer_emai
 const errors = () => [...document.querySelectorAll('#refer .field-error')].map((e) => e.textContent);
 const toasts = () => unit.host.dialogs.calls.filter((c) => c.kind === 'toast').map((c) => c.message);
 // The form has heard the stand-in's answer once its indicator is down.
-const answered = () => vi.waitFor(() => expect(host.screen.loading.shown).toBe(false));
+const answered = () => waitFor(() => expect(host.screen.loading.shown).toBe(false));
 
 beforeAll(async () => {
   unit = await startLmsForUnit({ host: { http: nodeHttp, templates } });
@@ -109,7 +110,7 @@ describe('the referral form', () => {
     expect(engagementState(unit.lms).referrals.map((r) => r.body)).toEqual([
       { AppURL: unit.settings.PlayStore_URL, EmailIDs: 'priya@example.com,dev@example.org,', Description: 'Have a look at this app', ResponseText: '' },
     ]);
-    await vi.waitFor(() => expect(toasts()).toEqual([REFERRAL_SENT]));
+    await waitFor(() => expect(toasts()).toEqual([REFERRAL_SENT]));
     expect(boxes().map((b) => [b.id, b.value])).toEqual([[boxId(1), '']]);
     expect($<HTMLTextAreaElement>('refer_desc_txt').value).toBe('');
     expect($('btRemove').hidden).toBe(true);
@@ -139,7 +140,7 @@ describe('the referral form', () => {
     await submit();
     await submit();
     await answered();
-    await vi.waitFor(() => expect(toasts()).toEqual([REFERRAL_SENT]));
+    await waitFor(() => expect(toasts()).toEqual([REFERRAL_SENT]));
     expect(unit.lms.recordsOf(REFER_APP_METHOD)).toHaveLength(1);
   });
 
@@ -150,7 +151,7 @@ describe('the referral form', () => {
     await submit();
     await answered();
     unit.lms.setFault(REFER_APP_METHOD, null);
-    await vi.waitFor(() => expect(toasts()).toEqual([REFERRAL_NOT_SENT]));
+    await waitFor(() => expect(toasts()).toEqual([REFERRAL_NOT_SENT]));
     expect($<HTMLInputElement>(boxId(1)).value).toBe('a@example.com');
   });
 });

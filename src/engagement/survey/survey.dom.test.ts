@@ -17,6 +17,7 @@ import { NO_SURVEYS } from './list';
 import { EMPTY_SURVEY, type SurveyListItem, type SurveyQuestion } from './model';
 import { MANDATORY_MESSAGE, SUBMIT_FAILED_MESSAGE } from './paging';
 import { SURVEY_REQUEST_MS } from './requests';
+import { waitFor } from '../../../test/waits';
 
 // The survey screens in a page host, against a scripted server.
 
@@ -27,6 +28,25 @@ interface Sent {
   body: string;
 }
 type Answer = { status?: number; json?: unknown } | 'hang' | Promise<{ status?: number; json?: unknown }>;
+
+// Every survey request from its start to its one answer; `held` marks those
+// the script never answers.
+const requests = vi.hoisted(() => ({ open: [] as Array<{ method: string; held: boolean }> }));
+vi.mock('./requests', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./requests')>();
+  const surveyRequest: typeof real.surveyRequest = (method, verb, body, onSuccess, onFail) => {
+    const entry = { method, held: false };
+    requests.open.push(entry);
+    const ended =
+      <T>(fn: ((v: T) => void) | undefined) =>
+      (v: T) => {
+        requests.open.splice(requests.open.indexOf(entry), 1);
+        fn?.(v);
+      };
+    real.surveyRequest(method, verb, body, ended(onSuccess), ended(onFail));
+  };
+  return { ...real, surveyRequest };
+});
 
 let parts: ReturnType<typeof installMemoryHost>;
 let clock: FakeClock;
@@ -41,16 +61,29 @@ const scripted: Http = {
     sent.push(s);
     const a0 = answers.get(s.path);
     const a = typeof a0 === 'function' ? a0(s) : (a0 ?? { status: 404, json: {} });
-    if (a === 'hang') return new Promise(() => undefined);
+    // A request the script holds, for good or until its late answer comes.
+    const held = requests.open.find((r) => !r.held && API + r.method === req.url);
+    if (a === 'hang') {
+      if (held) held.held = true;
+      return new Promise(() => undefined);
+    }
+    if (a instanceof Promise && held) {
+      held.held = true;
+      void a.then(() => (held.held = false));
+    }
     return Promise.resolve(a).then((r) => ({ status: r.status ?? 200, statusText: '', contentType: 'application/json', text: JSON.stringify(r.json ?? null) }));
   },
 };
 const posts = () => sent.filter((s) => s.path === 'SurveyManagement/SubmitUserFeddback');
 const bodyOf = (s: Sent | undefined) => JSON.parse(s?.body ?? 'null') as Array<Record<string, unknown>>;
 
-const settle = async (n = 12) => {
-  for (let i = 0; i < n; i++) await new Promise<void>((r) => setTimeout(r, 0));
-};
+// Until every request the app started has been answered and its reply
+// handled, or is held by the script (signing one takes as long as the machine makes it).
+const settle = () =>
+  waitFor(() => {
+    const under = requests.open.filter((r) => !r.held).map((r) => r.method);
+    if (under.length) throw new Error(`requests under way: ${under.join(', ')}`);
+  });
 const go = async (address: string) => {
   host.screen.changePage(address, APP_CHANGE);
   await settle();
@@ -104,11 +137,6 @@ const serveQuestions = (rows: SurveyQuestion[]) => answers.set('SurveyManagement
 const openForm = async (rows: SurveyQuestion[], id = 12) => {
   serveQuestions(rows);
   await go(`surveyDiscriptionInit?surveyID=${id}&type=`);
-  // The request is signed first, which takes as long as the machine makes it.
-  await vi.waitFor(() => {
-    if (!sent.some((r) => r.path === 'SurveyManagement/QuestionWithOption')) throw new Error('the questions are not asked yet');
-  });
-  await settle();
 };
 
 beforeEach(async () => {
@@ -117,6 +145,7 @@ beforeEach(async () => {
   clearHooks();
   clock = new FakeClock();
   sent = [];
+  requests.open.length = 0;
   answers = new Map();
   answers.set('SurveyManagement/SubmitUserFeddback', { json: { d: { message: 'Thanks!' } } });
   parts = installMemoryHost({ clock, http: scripted });

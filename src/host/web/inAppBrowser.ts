@@ -3,6 +3,7 @@
 // in the frame with their own rights only; the app talks to them through the
 // message protocol of ../inAppBrowser, and every message is taken only from
 // the frame's own window and the origin it was opened on.
+import { registerDevtool } from '../../devtools';
 import type { Clock } from '../clock';
 import type { Dialogs } from '../dialogs';
 import {
@@ -490,6 +491,8 @@ class WebBrowser implements InAppBrowser {
   // the window run before the screen host's.
   constructor(readonly opts: WebInAppBrowserOptions) {
     this.listen();
+    // End-to-end tests press the back button only once a closed window's unwinding is over.
+    registerDevtool('inAppBrowser', { unwinding: () => this.unwinding !== null });
   }
 
   open(url: string, target: InAppTarget, options: InAppBrowserOptions): InAppWindow {

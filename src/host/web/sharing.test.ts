@@ -4,6 +4,7 @@ import { installMemoryHost } from '../memory/install';
 import { host } from '../index';
 import { NOT_INSTALLED } from '../sharing';
 import { mailtoAddress, webSharing, whatsappAddress } from './sharing';
+import { waitFor } from '../../../test/waits';
 
 let opened: string[];
 beforeEach(() => {
@@ -62,7 +63,7 @@ describe('web sharing', () => {
     const s = make({ share, canShare: () => true });
     const ok = vi.fn();
     s.share({ message: 'm', subject: 'QTX', files: ['/appdata/x.pdf'], url: 'https://example.test/a' }, ok);
-    await vi.waitFor(() => expect(ok).toHaveBeenCalledWith('shared'));
+    await waitFor(() => expect(ok).toHaveBeenCalledWith('shared'));
     const data = share.mock.calls[0]?.[0] as ShareData;
     expect(data.title).toBe('QTX');
     expect(data.url).toBe('https://example.test/a');
@@ -73,7 +74,7 @@ describe('web sharing', () => {
   it('falls back to its own sheet when the browser cannot take files', async () => {
     const s = make({ share: vi.fn(), canShare: () => false });
     s.share({ message: 'm', files: ['/appdata/x.pdf'] });
-    await vi.waitFor(() => expect(document.querySelector('.share-sheet')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('.share-sheet')).not.toBeNull());
   });
 
   it('fails a share through an app that is not installed, and opens nothing', async () => {

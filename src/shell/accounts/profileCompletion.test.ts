@@ -12,6 +12,7 @@ import { startShell, APP_CHANGE } from '../navigation/shell';
 import { parseAccountRecord } from './account';
 import { loginSession } from './session';
 import { registerAccountScreens } from './screens';
+import { waitFor } from '../../../test/waits';
 
 let unit: UnitLms;
 let parts: ReturnType<typeof installMemoryHost>;
@@ -49,7 +50,7 @@ beforeEach(async () => {
   await signIn(accountRecord(unit.lms.store.learnerByCode('learner@example.com')!), true, { userCode: 'learner@example.com', Password: 'Secret1' });
   await signIn(accountRecord(l), false, { userCode: PLUS, Password: l.Password });
   expect(host.screen.activePage()?.id).toBe('UserDataUpdate_page');
-  await vi.waitFor(() => expect(field('signup_email_txt').value).toBe(PLUS));
+  await waitFor(() => expect(field('signup_email_txt').value).toBe(PLUS));
 });
 
 function signIn(raw: unknown, existing: boolean, credentials: { userCode: string; Password: string }): Promise<boolean> {
@@ -81,7 +82,7 @@ describe('the profile completion screen', () => {
     type('signup_mobile_txt', '98.76.5a43210');
     expect(field('signup_mobile_txt').value).toBe('98.7654321');
     submit();
-    await vi.waitFor(() => expect(host.screen.activePage()?.id).toBe('home'));
+    await waitFor(() => expect(host.screen.activePage()?.id).toBe('home'));
     const [rec] = unit.lms.recordsOf('User/EditProfile');
     expect(rec).toMatchObject({ learner: PLUS, status: 200 });
     expect(updates()[0]!.body).toMatchObject({
@@ -89,7 +90,7 @@ describe('the profile completion screen', () => {
       // the address the server had put behind its portal root
       UserImage: 'https://photos.example.test/meera.jpg',
     });
-    await vi.waitFor(() => expect(toasts()).toContain('User details update successfully'));
+    await waitFor(() => expect(toasts()).toContain('User details update successfully'));
     expect(await row('8')).toEqual({ FirstName: 'Meera-2 K', LastName: 'Iyer', MobileNumber: '98.7654321' });
     // the other learner's row is as it was
     expect(await row('7')).toEqual({ FirstName: 'Asha', LastName: 'Rao', MobileNumber: '9800000001' });
@@ -109,7 +110,7 @@ describe('the profile completion screen', () => {
     type('signup_lastname_txt', 'Kumar');
     type('signup_mobile_txt', '9876543210');
     submit();
-    await vi.waitFor(() => expect(host.screen.activePage()?.id).toBe('home'));
+    await waitFor(() => expect(host.screen.activePage()?.id).toBe('home'));
     expect(updates()).toHaveLength(1);
   });
 
@@ -117,10 +118,10 @@ describe('the profile completion screen', () => {
     globals.DeviceNetworkStatus = '';
     type('signup_mobile_txt', '9876543210');
     submit();
-    await vi.waitFor(() => expect(toasts()).toContain('Pleas check Internet'));
+    await waitFor(() => expect(toasts()).toContain('Pleas check Internet'));
     globals.DeviceNetworkStatus = 'online';
     submit();
-    await vi.waitFor(() => expect(host.screen.activePage()?.id).toBe('home'));
+    await waitFor(() => expect(host.screen.activePage()?.id).toBe('home'));
     expect(unit.lms.recordsOf('User/EditProfile')).toHaveLength(1);
   });
 
@@ -131,15 +132,15 @@ describe('the profile completion screen', () => {
     unit.lms.setFault('User/EditProfile', fault);
     type('signup_mobile_txt', '9876543210');
     submit();
-    await vi.waitFor(() => expect(unit.lms.recordsOf('User/EditProfile')).toHaveLength(1));
-    await vi.waitFor(() => expect(host.screen.loading.shown).toBe(false));
+    await waitFor(() => expect(unit.lms.recordsOf('User/EditProfile')).toHaveLength(1));
+    await waitFor(() => expect(host.screen.loading.shown).toBe(false));
     expect(host.screen.activePage()?.id).toBe('UserDataUpdate_page');
     expect(field('signup_mobile_txt').value).toBe('9876543210');
     expect(await row('8')).toEqual({ FirstName: 'Ravi', LastName: 'Kumar', MobileNumber: '' });
     // it can be sent again
     unit.lms.setFault('User/EditProfile', null);
     submit();
-    await vi.waitFor(() => expect(host.screen.activePage()?.id).toBe('home'));
+    await waitFor(() => expect(host.screen.activePage()?.id).toBe('home'));
   });
 
   it('an UPDATE tap before the row is read does nothing, not even the browser\'s own submit', async () => {

@@ -10,6 +10,7 @@ import { startShell, APP_CHANGE } from '../navigation/shell';
 import { registerAccountScreens } from './screens';
 import { signInWithPassword, type SignInOutcome } from './signin';
 import { checkUser } from './signup';
+import { waitFor } from '../../../test/waits';
 
 let unit: UnitLms;
 let social: SocialControls;
@@ -76,7 +77,7 @@ async function submitValidAndSettle(): Promise<void> {
   fill();
   const before = alerts().length;
   submit();
-  await vi.waitFor(() => expect(alerts().length).toBeGreaterThan(before));
+  await waitFor(() => expect(alerts().length).toBeGreaterThan(before));
 }
 
 describe('typing', () => {
@@ -134,7 +135,7 @@ describe('checks before sending', () => {
     globals.DeviceNetworkStatus = status;
     fill();
     submit();
-    await vi.waitFor(() => expect(toasts()).toEqual(['Pleas check Internet']));
+    await waitFor(() => expect(toasts()).toEqual(['Pleas check Internet']));
     expect(host.screen.loading.shown).toBe(false);
     globals.DeviceNetworkStatus = 'online';
     await submitValidAndSettle();
@@ -178,7 +179,7 @@ describe('the request and its reply', () => {
     if (name === 'another reply') unit.lms.setFault('user', { kind: 'reply', result: { json: 'Please try later' } });
     fill(over);
     submit();
-    await vi.waitFor(() => expect(alerts()).toEqual([message]));
+    await waitFor(() => expect(alerts()).toEqual([message]));
     expect(host.screen.activePage()?.id).toBe('Signup');
     expect(field('signup_firstName_txt').value).toBe('Anita');
     expect(document.activeElement).toBe(field('signup_email_txt'));
@@ -190,7 +191,7 @@ describe('the request and its reply', () => {
     fill();
     submit();
     expect(host.screen.loading.shown).toBe(true);
-    await vi.waitFor(() => expect(host.screen.loading.shown).toBe(false));
+    await waitFor(() => expect(host.screen.loading.shown).toBe(false));
     expect(alerts()).toEqual([]);
     expect(field('signup_password_txt').value).toBe('Abc123');
   });
@@ -202,7 +203,7 @@ describe('the address check', () => {
     checkUser(field('signup_email_txt'));
     expect(host.screen.loading.shown).toBe(false);
     checkUser(field('signup_email_txt'), { provider: 'google', token: social.google('learner@example.com').idToken });
-    await vi.waitFor(() => expect(alerts()).toEqual(['Email ID already exists.']));
+    await waitFor(() => expect(alerts()).toEqual(['Email ID already exists.']));
     expect(unit.lms.recordsOf('User/Check')).toHaveLength(1);
   });
 });
