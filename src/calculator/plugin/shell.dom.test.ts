@@ -8,6 +8,7 @@ import { calculatorHook, resetCalculatorHooks, setCalculatorHook } from './hooks
 import { connectHostBridge, resetHostBridge, setHostBridge, type PageBridge } from './hostBridge';
 import { resetShellVars, shellVars } from './shellVars';
 import { windowSessionStore } from './pageHost';
+import { waitFor } from '../../../test/waits';
 
 let parts: ReturnType<typeof installMemoryHost>;
 let clock: FakeClock;
@@ -142,7 +143,7 @@ describe('device-ready', () => {
     pageAlert('Please Enter letters only');
     expect(own).toHaveBeenCalledTimes(1);
     expect(bridge.shown).toEqual([['Please Enter letters only', ALERT_TITLE, 'OK']]);
-    await vi.waitFor(() => expect(registered).toHaveBeenCalledOnce());
+    await waitFor(() => expect(registered).toHaveBeenCalledOnce());
     expect(parts.kv.getItem('DeviceUUID')).toBe('dev-1');
     expect(parts.kv.getItem('networkState')).toBe('wifi');
     expect(app.getBranchCode()).toBe('I888');
@@ -180,7 +181,7 @@ describe('device-ready', () => {
     } else {
       fail();
     }
-    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await waitFor(() => expect(seen).toHaveLength(1));
     expect(seen).toEqual([loads ? 'https://smp.example/app' : 'https://old.example/app']);
   });
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Lms } from '../../../lms/server';
 import { library } from '../../../lms/routes/library';
 import { startLmsForUnit, signedInUnitHost } from '../../../lms/testing';
@@ -215,7 +215,7 @@ describe('the screen', () => {
     host.screen.loading.show();
     library(lms).topics = [];
     hold.release();
-    await vi.waitFor(() => expect(lms.recordsOf('Topic')[0]?.status).toBe(200));
+    await waitFor(() => expect(lms.recordsOf('Topic')[0]?.status).toBe(200));
     await settle();
     expect(host.screen.loading.shown).toBe(true);
     expect(document.querySelector('#tree .kms-tree')).toBeNull();
@@ -243,14 +243,14 @@ describe('the screen', () => {
     await settle();
     const refuse = vi.spyOn(host.files, 'makeFolders').mockRejectedValue(new Error('no space'));
     document.querySelector<HTMLElement>(`#${nodeElementId('d101')} .kms-icon`)?.click();
-    await vi.waitFor(() => expect(refuse).toHaveBeenCalled());
+    await waitFor(() => expect(refuse).toHaveBeenCalled());
     await settle();
     expect(fileManager.downloadingItems).toHaveLength(0);
     expect(parts.download.requests).toHaveLength(0);
     refuse.mockRestore();
     parts.download.source = scriptedSource(() => ({ chunks: [new TextEncoder().encode('stored document')] }));
     document.querySelector<HTMLElement>(`#${nodeElementId('d101')} .kms-icon`)?.click();
-    await vi.waitFor(async () => expect(await all(`SELECT IsDownloaded FROM ${kmsDocumentDetailTable} WHERE id=101`)).toEqual([{ IsDownloaded: 'true' }]));
+    await waitFor(async () => expect(await all(`SELECT IsDownloaded FROM ${kmsDocumentDetailTable} WHERE id=101`)).toEqual([{ IsDownloaded: 'true' }]));
   });
 
   it('finds a shown title by the letters typed, and makes the focused node active', async () => {

@@ -103,7 +103,7 @@ describe('the older home layer', () => {
 
   it('a tap on a course tile opens its description, as on the main home screen', async () => {
     await show();
-    await vi.waitFor(() => expect(pictures('courseRecentRegular').length).toBeGreaterThan(0));
+    await waitFor(() => expect(pictures('courseRecentRegular').length).toBeGreaterThan(0));
     const tile = document.querySelector<HTMLElement>('#home .courseRecentRegular .basicui')!;
     const picture = tile.querySelector<HTMLElement>('[data-course-id]')!;
     tile.querySelector<HTMLElement>('.course-tile-title')!.click();

@@ -291,7 +291,7 @@ describe('the question form', () => {
     const late = new Promise<{ json: unknown }>((r) => (answer = r));
     answers.set('SurveyManagement/QuestionWithOption', (q) => (q.query.get('refSurveyDetailId') === '12' ? late : { json: { d: [comment(200, { QuestionText: 'Current' })] } }));
     await go('surveyDiscriptionInit?surveyID=12&type=');
-    await vi.waitFor(() => expect(sent.some((r) => r.query.get('refSurveyDetailId') === '12')).toBe(true));
+    await waitFor(() => expect(sent.some((r) => r.query.get('refSurveyDetailId') === '12')).toBe(true));
     await leave();
     const timer = form.timer;
     answer({ json: { d: [comment(100, { QuestionText: 'Late question' })] } });

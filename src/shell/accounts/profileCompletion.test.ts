@@ -148,13 +148,13 @@ describe('the profile completion screen', () => {
     host.screen.changePage('UserDataUpdate_page', APP_CHANGE);
     expect(field('signup_email_txt').value).toBe('');
     expect(submit()).toBe(false);
-    await vi.waitFor(() => expect(field('signup_email_txt').value).toBe(PLUS));
+    await waitFor(() => expect(field('signup_email_txt').value).toBe(PLUS));
     expect(host.screen.activePage()?.id).toBe('UserDataUpdate_page');
     expect(unit.lms.recordsOf('User/EditProfile')).toEqual([]);
     // once read, it sends
     type('signup_mobile_txt', '9876543210');
     submit();
-    await vi.waitFor(() => expect(host.screen.activePage()?.id).toBe('home'));
+    await waitFor(() => expect(host.screen.activePage()?.id).toBe('home'));
     expect(updates()).toHaveLength(1);
   });
 

@@ -5,6 +5,7 @@ import { installMemoryHost } from '../../host/memory/install';
 import { FakeClock } from '../../host/memory/clock';
 import { TOAST_DELAY_MS } from '../ui/helpers';
 import { loadScreensApart, pageLoaded, PAGE_NOT_LOADED_MESSAGE, type ScreenModule } from './screenModules';
+import { waitFor } from '../../../test/waits';
 
 // A promise the test settles.
 function deferred<T = void>() {
@@ -52,7 +53,7 @@ function templateOf(id: string) {
 async function arrive(id: string): Promise<void> {
   templateLoads[id]?.at(-1)?.resolve(`<section id="${id}"><p>${id}</p></section>`);
   moduleLoads[id]?.at(-1)?.resolve();
-  await vi.waitFor(() => expect(pageLoaded(id)).toBe(true));
+  await waitFor(() => expect(pageLoaded(id)).toBe(true));
   await new Promise<void>((r) => setTimeout(r, 0));
 }
 
@@ -138,7 +139,7 @@ describe('a change to a page loaded apart', () => {
     host.screen.start('home');
     host.screen.changePage('later');
     moduleLoads.later![0]!.reject(new Error('offline'));
-    await vi.waitFor(() => expect(host.screen.loading.shown).toBe(false));
+    await waitFor(() => expect(host.screen.loading.shown).toBe(false));
     clock.advance(TOAST_DELAY_MS);
     expect(toasts()).toEqual([PAGE_NOT_LOADED_MESSAGE]);
     expect(active()).toBe('home');
@@ -169,11 +170,11 @@ describe('fetching ahead', () => {
     idle.shift()!();
     expect(Object.keys(moduleLoads)).toEqual(['later']);
     moduleLoads.later![0]!.reject(new Error('offline'));
-    await vi.waitFor(() => expect(idle).toHaveLength(1));
+    await waitFor(() => expect(idle).toHaveLength(1));
     idle.shift()!();
     expect(Object.keys(moduleLoads)).toEqual(['later', 'other']);
     await arrive('other');
-    await vi.waitFor(() => expect(idle).toHaveLength(1));
+    await waitFor(() => expect(idle).toHaveLength(1));
     idle.shift()!();
     expect(Object.keys(moduleLoads)).toEqual(['later', 'other', 'third']);
     await arrive('third');
@@ -181,7 +182,7 @@ describe('fetching ahead', () => {
     // Shown again, the first screen fetches nothing more.
     host.screen.changePage('plain');
     host.screen.changePage('home');
-    await vi.waitFor(() => expect(idle).toHaveLength(1));
+    await waitFor(() => expect(idle).toHaveLength(1));
     idle.shift()!();
     expect(idle).toHaveLength(0);
     // What failed ahead is loaded at its change.
