@@ -372,7 +372,7 @@ describe('the update check', () => {
     await page.keyboard.press('Escape');
     expect(await activePageId(page)).toBe('goToStore');
     await app.screenshot('accounts-store-page');
-    const asked = app.context.waitForEvent('request', { predicate: (r) => r.url().includes('id=com.example.saverlyn'), timeout: 10_000 });
+    const asked = app.context.waitForEvent('request', { predicate: (r) => r.url().includes('id=com.example.saverlyn') });
     await page.click('#redirectToStore');
     expect((await asked).url()).toContain('play.google.com/store/apps/details?id=com.example.saverlyn');
     expect(await page.evaluate(() => (window as unknown as AppWindow).__pwned)).toBeUndefined();

@@ -63,7 +63,7 @@ describe('the in-app browser', () => {
     // The click waits for the course of that level to be listed.
     await page.locator('#elearnInit #elearnBindCourse > li:not([hidden]) .elearn-course-link', { hasText: title }).first().click();
     await waitForPage(page, 'elearnDiscriptionInit');
-    await expect.poll(() => desc(page).locator('.page-title').textContent(), { timeout: 15_000 }).toBe(title);
+    await expect.poll(() => desc(page).locator('.page-title').textContent()).toBe(title);
   };
   const courseTitle = (id: number) => courseCatalogue(app.lms).courses.find((c) => c.id === id)!.name;
 
@@ -92,7 +92,7 @@ describe('the in-app browser', () => {
     await course.locator('#open-factsheet').click();
     const lesson1 = webFrame(page, '/courses/online.html')!;
     expect(await lesson1.evaluate(() => localStorage.getItem('pdfurl'))).toMatch(/^http:/);
-    await expect.poll(() => lesson1.evaluate(() => localStorage.getItem('pdfurl')), { timeout: 12_000, interval: 250 }).toBe('');
+    await expect.poll(() => lesson1.evaluate(() => localStorage.getItem('pdfurl'))).toBe('');
     expect(app.context.pages().length).toBe(pagesBefore);
 
     await course.locator('#next-lesson').click();
@@ -103,7 +103,7 @@ describe('the in-app browser', () => {
 
     await layer(page).locator('.inapp-done', { hasText: 'Done' }).click();
     await layer(page).waitFor({ state: 'detached' });
-    await expect.poll(() => fact(page, 'Status').textContent(), { timeout: 15_000 }).toBe('Completed');
+    await expect.poll(() => fact(page, 'Status').textContent()).toBe('Completed');
     expect(await fact(page, 'Score').textContent()).toBe('90');
     expect(await details(page, ONLINE)).toMatchObject({ Status: 'Completed', Score: '90', Certificate: 'true' });
     const [asked] = app.lms.recordsOf('courses/GetLatest');
@@ -132,7 +132,7 @@ describe('the in-app browser', () => {
     await page.keyboard.press('Escape');
     await layer(page).waitFor({ state: 'detached' });
     expect(await waitForPage(page, 'elearnDiscriptionInit').then(() => true)).toBe(true);
-    await expect.poll(() => fact(page, 'AssessmentStatus').textContent(), { timeout: 15_000 }).toBe('Passed');
+    await expect.poll(() => fact(page, 'AssessmentStatus').textContent()).toBe('Passed');
     expect(await details(page, ASSESSMENT)).toMatchObject({ AssessmentStatus: 'Passed' });
     expect(await page.locator('.loading-layer').isHidden()).toBe(true);
     await app.screenshot('browser-assessment-description-after');
@@ -162,7 +162,7 @@ describe('the in-app browser', () => {
     const port = await closedPort();
     await page.evaluate((url) => (window as unknown as AppWindow).__app.browser.showWebViewForOnlineCourse(url, '', 'no'), `http://127.0.0.1:${port}/course.html`);
     const alert = page.locator('.dialog-message');
-    await expect.poll(() => alert.textContent(), { timeout: 15_000 }).toBe('Sorry we cannot open that page. Message from the server is : net::ERR_CONNECTION_FAILED');
+    await expect.poll(() => alert.textContent()).toBe('Sorry we cannot open that page. Message from the server is : net::ERR_CONNECTION_FAILED');
     await layer(page).waitFor({ state: 'detached' });
     await app.screenshot('browser-load-error');
     // Every toast shown from here on, in order.

@@ -219,16 +219,16 @@ describe('course packages from the stand-in (Android)', () => {
       );
       expect(outcome).toBe('playing');
       course = page.frameLocator('#elearnDiscriptionInit #courseHolder');
-      await expect.poll(() => course.frameLocator('#contentFrame').locator('body').textContent(), { timeout: 10_000 }).toMatch(/golf/i);
+      await expect.poll(() => course.frameLocator('#contentFrame').locator('body').textContent()).toMatch(/golf/i);
       await course.locator('#butNext').click();
       await expect.poll(() => course.locator('#contentFrame').getAttribute('src')).toBe('../Playing/Par.html');
       await app.screenshot('course-download-golf-playing');
       await course.frameLocator('#contentFrame').locator('body').press('Escape');
-      await expect.poll(() => playing(page), { timeout: 10_000 }).toBe(false);
+      await expect.poll(() => playing(page)).toBe(false);
 
       // The session is kept on the device for upload, under the course's own item id.
       await expect
-        .poll(async () => (JSON.parse(await readFile(page, 'ScormTable.json')) as Row[]).find((r) => r.courseID === 501), { timeout: 10_000 })
+        .poll(async () => (JSON.parse(await readFile(page, 'ScormTable.json')) as Row[]).find((r) => r.courseID === 501))
         .toMatchObject({ scormItemID: 5010, LessonLocation: '1', IsSyn: '0' });
 
       const uploads = () => app.lms.recordsOf('Synchronization/ScormCourse').filter((r) => r.body.includes('"CourseID":501'));
@@ -239,9 +239,9 @@ describe('course packages from the stand-in (Android)', () => {
         console.log(`the synchronisation is not in this build${realEnd ? '' : ' (nor the session end)'}: the upload of the session is not checked`);
         return;
       }
-      await expect.poll(() => uploads().length, { timeout: 15_000 }).toBeGreaterThan(before);
+      await expect.poll(() => uploads().length).toBeGreaterThan(before);
       await expect
-        .poll(() => (scormState(app.lms).rows.get(String(LEARNER)) ?? []).find((r) => String(r.courseID) === '501'), { timeout: 10_000 })
+        .poll(() => (scormState(app.lms).rows.get(String(LEARNER)) ?? []).find((r) => String(r.courseID) === '501'))
         .toMatchObject({ scormItemID: 5010, LessonLocation: '1' });
       expect(dialogs.filter((d) => d.startsWith('alert'))).toEqual([]);
     });
@@ -262,12 +262,12 @@ describe('course packages from the stand-in (Android)', () => {
     await app.setOffline(true);
     expect(await page.evaluate((s) => (window as unknown as AppWindow).__app.scorm.setData(601, 7, '1', '', 'Asha Rao', null, s), start)).toBe('playing');
     const course = page.frameLocator('#elearnInit #courseHolder');
-    await expect.poll(() => course.locator('#pageNumber').textContent(), { timeout: 10_000 }).toBe('Page 1 of 4');
+    await expect.poll(() => course.locator('#pageNumber').textContent()).toBe('Page 1 of 4');
     await course.locator('#nextButton').click();
     await expect.poll(() => course.locator('#pageNumber').textContent()).toBe('Page 2 of 4');
     await app.screenshot('course-download-sample-playing');
     await course.locator('#exitButton').click();
-    await expect.poll(() => playing(page), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => playing(page)).toBe(false);
     await app.setOffline(false);
   });
 

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { courseCatalogue } from '../lms/routes/courses';
-import { openCourseList, startSignedIn } from './app-helpers';
-import type { AppSession } from './harness';
+import { openCourseList } from './app-helpers';
+import { seedLearner, startApp, waitForPage, type AppSession } from './harness';
 
 // A catalogue larger than one page of the server's list: every course arrives,
 // and the list draws a screenful first and the rest as the learner scrolls.
@@ -18,13 +18,18 @@ const drawn = (page: Page) => page.locator('#elearnBindCourse > li').count();
 
 describe.each(['Android', 'iOS'])('a long e-learning list (%s)', (platform) => {
   it('arrives whole over several pages, is drawn a piece at a time as the learner scrolls, and is searched whole', async () => {
-    app = await startSignedIn(platform === 'iOS' ? 'platform=iOS' : undefined);
+    app = await startApp(platform === 'iOS' ? { query: 'platform=iOS' } : {});
     const page = app.page;
+    await page.waitForSelector('html[data-ready="true"]');
+    // The catalogue is long before the learner signs in, so the home screen's
+    // refresh sees it as the list's own does.
     const list = courseCatalogue(app.lms).courses;
     const model = list.find((c) => c.courseLevel === 'Beginner')!;
     for (let id = 5000; list.length < TOTAL; id++) list.push({ ...model, id, name: `Beginner course ${id}` });
     const beginners = list.filter((c) => c.courseLevel === 'Beginner').length;
     const last = list.at(-1)!.name;
+    await seedLearner(app);
+    await waitForPage(page, 'home');
 
     await openCourseList(page);
     await expect.poll(() => page.locator('.elearn-course-title', { hasText: 'Beginner course 5000' }).count(), { timeout: 20_000 }).toBe(1);

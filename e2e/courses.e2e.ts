@@ -52,7 +52,7 @@ describe('the e-learning list and the course description (Android)', () => {
     await page.locator('#elearnbtn', { hasText: 'Become A Saverlyn' }).click();
     await waitForPage(page, 'elearnInit');
     expect(await active(page)).toBe(LIST);
-    await expect.poll(() => shownTitles(page), { timeout: 15_000 }).toEqual(titles('Beginner'));
+    await expect.poll(() => shownTitles(page)).toEqual(titles('Beginner'));
     expect(await list(page).locator('.courseFilter.is-selected').textContent()).toBe('BEGINNER');
     expect(await list(page).locator('.page-title').textContent()).toBe('E-learning');
     await expect.poll(() => list(page).locator('.elearn-thumb').first().evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
@@ -114,7 +114,7 @@ describe('the e-learning list and the course description (Android)', () => {
       new MutationObserver(() => (window as unknown as { __noteText(t: string): void }).__noteText(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
     }, COURSE);
     await control.click();
-    await desc(page).locator(`.course_${COURSE}`, { hasText: /^Downloading [1-9]\d*%$/ }).waitFor({ timeout: 15_000 });
+    await desc(page).locator(`.course_${COURSE}`, { hasText: /^Downloading [1-9]\d*%$/ }).waitFor();
     await app.screenshot('courses-download-progress');
     await expect.poll(() => control.textContent(), { timeout: 30_000 }).toBe('Launch Course');
     const percents = seen.filter((t) => t.startsWith('Downloading')).map((t) => Number(/(\d+)%/.exec(t)?.[1]));
@@ -126,7 +126,7 @@ describe('the e-learning list and the course description (Android)', () => {
     await app.setOffline(true);
     await control.click();
     const course: FrameLocator = page.frameLocator('#elearnDiscriptionInit #courseHolder');
-    await expect.poll(() => course.locator('#pageNumber').textContent(), { timeout: 15_000 }).toBe('Page 1 of 4');
+    await expect.poll(() => course.locator('#pageNumber').textContent()).toBe('Page 1 of 4');
     for (let n = 2; n <= 4; n++) {
       await course.locator('#nextButton').click();
       await expect.poll(() => course.locator('#pageNumber').textContent()).toBe(`Page ${n} of 4`);
@@ -139,9 +139,9 @@ describe('the e-learning list and the course description (Android)', () => {
 
     // The Android back button ends the course...
     await pressBack(page);
-    await expect.poll(() => playing(page), { timeout: 15_000 }).toBe(false);
+    await expect.poll(() => playing(page)).toBe(false);
     expect(await activePageId(page)).toBe('elearnDiscriptionInit');
-    await expect.poll(() => fact(page, 'Status').textContent(), { timeout: 15_000 }).toBe('Completed');
+    await expect.poll(() => fact(page, 'Status').textContent()).toBe('Completed');
     expect(await fact(page, 'Score').textContent()).toBe('100');
     expect(await fact(page, 'AssessmentStatus').textContent()).toBe('Passed');
     expect(await control.textContent()).toBe('Launch Course');

@@ -71,7 +71,7 @@ describe('download manager', () => {
       });
       expect(files.requests.filter((r) => r.path === VIDEO_PATH)).toHaveLength(0);
       await dm(page, (h) => h.advance(1));
-      await expect.poll(() => rowOf(page, VIDEO).then((r) => r?.ProgressSize ?? 0), { timeout: 15_000 }).toBeGreaterThan(512);
+      await expect.poll(() => rowOf(page, VIDEO).then((r) => r?.ProgressSize ?? 0)).toBeGreaterThan(512);
       const first = files.requests.find((r) => r.path === VIDEO_PATH);
       expect(first?.headers.authorization).toBe(`Basic ${courseFileCredential()}`);
       expect(first?.range).toBeNull();
@@ -108,7 +108,7 @@ describe('download manager', () => {
         h.startScheduler();
         h.advance(1000);
       });
-      await page.locator('.dialog-message', { hasText: 'File downloaded.' }).waitFor({ timeout: 15_000 });
+      await page.locator('.dialog-message', { hasText: 'File downloaded.' }).waitFor();
       const resumed = files.requests.slice(before).find((r) => r.path === VIDEO_PATH);
       expect(resumed?.status).toBe(206);
       expect(resumed?.range).toMatch(/^bytes=[1-9]\d*-$/);

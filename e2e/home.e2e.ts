@@ -39,7 +39,7 @@ const loadingGone = (page: Page) => page.waitForSelector('.loading-layer', { sta
 
 // The visit has ended: the recommended carousel is drawn and the indicator is down.
 async function visitEnded(page: Page, recommended = 5): Promise<void> {
-  await expect.poll(() => titles(page, 'courseRecommendedRegular'), { timeout: 15_000 }).toHaveLength(recommended);
+  await expect.poll(() => titles(page, 'courseRecommendedRegular')).toHaveLength(recommended);
   await loadingGone(page);
 }
 
@@ -98,7 +98,7 @@ describe('the home screen and the dashboard (Android)', () => {
     expect(await home(page).locator('#BEGINNER').textContent()).toBe('YOU ARE HERE');
     expect(await home(page).locator('#recentCourseViewmore').isVisible()).toBe(true);
     // The chain in order, then the synchronisation and the catalogue refresh.
-    await expect.poll(() => methods(app).includes('courses/Catalogue'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => methods(app).includes('courses/Catalogue')).toBe(true);
     const m = methods(app);
     const at = (x: string) => m.indexOf(x);
     expect(at(BANNER_METHOD)).toBeLessThan(at(LAST_ACCESSED_METHOD));
@@ -115,7 +115,7 @@ describe('the home screen and the dashboard (Android)', () => {
   it('a later visit asks only the last accessed list; a course the server dropped leaves its carousel', async () => {
     const before = app.lms.records.length;
     await goHomeByLogo(page);
-    await expect.poll(() => titles(page, 'courseRecommendedRegular'), { timeout: 15_000 }).toEqual(names(app, [102, 105, 107, 108, 106]));
+    await expect.poll(() => titles(page, 'courseRecommendedRegular')).toEqual(names(app, [102, 105, 107, 108, 106]));
     await loadingGone(page);
     await expect.poll(() => app.lms.records.slice(before).map((r) => r.method)).toContain(LAST_ACCESSED_METHOD);
     const asked = app.lms.records.slice(before).map((r) => r.method);
@@ -228,7 +228,7 @@ describe('the home screen and the dashboard (Android)', () => {
     await openOnPage(page, `elearnDiscriptionInit?courseID=${COURSE}&img=&table=RecentAssignedCourse`, 'elearnDiscriptionInit');
     expect(await launch(page, COURSE, start)).toBe('playing');
     const course: FrameLocator = page.frameLocator('#elearnDiscriptionInit #courseHolder');
-    await expect.poll(() => course.locator('#pageNumber').textContent(), { timeout: 15_000 }).toBe('Page 1 of 4');
+    await expect.poll(() => course.locator('#pageNumber').textContent()).toBe('Page 1 of 4');
     for (let n = 2; n <= 4; n++) {
       await course.locator('#nextButton').click();
       await expect.poll(() => course.locator('#pageNumber').textContent()).toBe(`Page ${n} of 4`);
@@ -238,7 +238,7 @@ describe('the home screen and the dashboard (Android)', () => {
     await quiz.locator('#submitQuiz').click();
     await expect.poll(() => quiz.locator('#result').textContent()).toBe('Your score: 100% - passed');
     await page.evaluate(() => (window as unknown as AppWindow).__app.nav.pressBack());
-    await expect.poll(() => playing(page), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => playing(page)).toBe(false);
     expect((await page.evaluate(() => (window as unknown as AppWindow).__app.sessionEnd.settled()))?.kind).toBe('recorded');
     await openDashboard(page);
     expect(await statusCount(page, 'Completed')).toBe('1');

@@ -185,7 +185,7 @@ describe('with a server that stops answering', () => {
     app.lms.setFault('User/ActiveCheck', null);
     expect(took).toBeLessThan(25_000);
     // Home's own request chain takes the indicator down when it ends.
-    await expect.poll(() => loaderShown(page), { timeout: 15_000 }).toBe(false);
+    await expect.poll(() => loaderShown(page)).toBe(false);
   });
 });
 
@@ -200,7 +200,7 @@ describe('a settings file that never comes', () => {
     await app.page.waitForSelector('html[data-ready="true"]');
     app.lms.setFault('/settings.json', { kind: 'hang' });
     const page = await app.restart();
-    await page.locator('text=The app could not start. Please try again later.').waitFor({ timeout: 8_000 });
+    await page.locator('text=The app could not start. Please try again later.').waitFor();
     expect(app.consoleLines.some((l) => l.includes('gave no answer in 1500 ms'))).toBe(true);
     await app.screenshot('resilience-settings-hang');
     app.lms.setFault('/settings.json', null);

@@ -62,7 +62,7 @@ describe.skipIf(!HAVE_GOLF)('the golf package (Android)', () => {
 
   it('launches with no synchronisation before and shows its first page', async () => {
     expect(await launch(app.page, 501, start)).toBe('playing');
-    await expect.poll(() => course.frameLocator('#contentFrame').locator('body').textContent(), { timeout: 10_000 }).toMatch(/golf/i);
+    await expect.poll(() => course.frameLocator('#contentFrame').locator('body').textContent()).toMatch(/golf/i);
     expect((await cmi(app.page))['cmi.core.lesson_location']).toBe('0');
     expect(await app.page.locator('#elearnDiscriptionInit #url-wrapper').isVisible()).toBe(true);
     expect(await app.page.locator('#elearnDiscriptionInit #offileexitBtn').isVisible()).toBe(false);
@@ -90,7 +90,7 @@ describe.skipIf(!HAVE_GOLF)('the golf package (Android)', () => {
 
   it('hears the back button (Escape) inside its frames, and keeps what it sets while unloading', async () => {
     await course.frameLocator('#contentFrame').locator('body').press('Escape');
-    await expect.poll(() => playing(app.page), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => playing(app.page)).toBe(false);
     const [rows] = await ended(app.page);
     expect(rows).toHaveLength(1);
     // The package's unload handler set its session time and exit before it finished.
@@ -109,7 +109,7 @@ describe.skipIf(!HAVE_GOLF)('the golf package (Android)', () => {
       await files.set('ScormTable.json', rows);
     });
     expect(await launch(app.page, 502, start)).toBe('playing');
-    await expect.poll(() => course.locator('#contentFrame').getAttribute('src'), { timeout: 10_000 }).toBe('../Etiquette/Course.html');
+    await expect.poll(() => course.locator('#contentFrame').getAttribute('src')).toBe('../Etiquette/Course.html');
     expect(dialogs).toEqual(['confirm: Would you like to resume from where you previously left off?']);
     const rec = await cmi(app.page);
     expect([rec['cmi.core.score.raw'], rec['cmi.core.total_time'], rec['cmi.core.student_id']]).toEqual(['80', '00:10:00', '7']);
@@ -118,7 +118,7 @@ describe.skipIf(!HAVE_GOLF)('the golf package (Android)', () => {
 
   it('a page change away ends the session', async () => {
     await go(app.page, 'home');
-    await expect.poll(() => playing(app.page), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => playing(app.page)).toBe(false);
     expect(await ended(app.page)).toHaveLength(2);
     expect(dialogs.filter((d) => d.startsWith('alert'))).toEqual([]);
   });
@@ -154,7 +154,7 @@ describe('the stand-in sample course (iOS)', () => {
 
   it('plays, takes the quiz, saves progress in suspend_data with LMSCommit, and ends on Done', async () => {
     expect(await launch(app.page, 601, start)).toBe('playing');
-    await expect.poll(() => course.locator('#pageNumber').textContent(), { timeout: 10_000 }).toBe('Page 1 of 4');
+    await expect.poll(() => course.locator('#pageNumber').textContent()).toBe('Page 1 of 4');
     expect(await app.page.locator('#elearnInit #offileexitBtn').isVisible()).toBe(true);
     for (let i = 0; i < 3; i++) await course.locator('#nextButton').click();
     await expect.poll(() => course.locator('#pageNumber').textContent()).toBe('Page 4 of 4');
@@ -171,7 +171,7 @@ describe('the stand-in sample course (iOS)', () => {
     await app.screenshot('scorm-sample-quiz');
 
     await app.page.locator('#elearnInit #iframeDoneBtnfuct').click();
-    await expect.poll(() => playing(app.page), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => playing(app.page)).toBe(false);
     const [rows] = await ended(app.page);
     expect(rows![0]).toMatchObject({ courseID: 601, RawScore: '100', LessonStatus: 'passed', LessonLocation: '3', ExitType: 'suspend' });
     expect(String(rows![0]!.SessionTime)).toMatch(/^\d{4}:\d{2}:\d{2}\.\d{2}$/);
@@ -189,12 +189,12 @@ describe('the stand-in sample course (iOS)', () => {
       await files.set('ScormTable.json', rows);
     });
     expect(await launch(app.page, 601, start)).toBe('playing');
-    await expect.poll(() => course.locator('#pageNumber').textContent(), { timeout: 10_000 }).toBe('Page 4 of 4');
+    await expect.poll(() => course.locator('#pageNumber').textContent()).toBe('Page 4 of 4');
     const quiz = course.frameLocator('#pageFrame');
     await expect.poll(() => quiz.locator('input[name="q1"][value="b"]').isChecked()).toBe(true);
     expect((await cmi(app.page))['cmi.core.lesson_status']).toBe('passed');
     await course.locator('#exitButton').click();
-    await expect.poll(() => playing(app.page), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => playing(app.page)).toBe(false);
     expect(dialogs).toEqual([]);
   });
 });

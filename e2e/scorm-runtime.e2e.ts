@@ -151,7 +151,7 @@ async function tracking(p: Page, courseId: number) {
 }
 
 async function settled(p: Page): Promise<void> {
-  await expect.poll(() => playing(p), { timeout: 10_000 }).toBe(false);
+  await expect.poll(() => playing(p)).toBe(false);
   const outcome = await p.evaluate(async () => {
     const app = (window as unknown as AppWindow).__app;
     const o = await app.sessionEnd.settled();
@@ -217,7 +217,7 @@ describe.each([['Android'], ['iOS']])('packages from elsewhere (%s)', (platform)
   it('a debugger-like probe gets the answers of the SCORM 1.2 run-time, and a score passes by the mastery score', async () => {
     await open(base + 1);
     expect(await launch(app.page, base + 1, start.probe!)).toBe('playing');
-    await expect.poll(() => frame(app.page).locator('#out').textContent(), { timeout: 10_000 }).not.toBe('');
+    await expect.poll(() => frame(app.page).locator('#out').textContent()).not.toBe('');
     const answers = JSON.parse((await frame(app.page).locator('#out').textContent()) ?? '[]') as Array<[string, string, string]>;
     expect(Object.fromEntries(answers.map(([n, a, e]) => [n, `${a}|${e}`]))).toEqual({
       'get before init': '|301',
@@ -308,11 +308,11 @@ describe.each([['Android'], ['iOS']])('packages from elsewhere (%s)', (platform)
     await app.restart();
     await app.page.waitForSelector('html[data-ready="true"]');
     await waitForPage(app.page, 'home');
-    await expect.poll(async () => (await tracking(app.page, id)).history, { timeout: 15_000 }).toEqual([expect.objectContaining({ Course_Status: 'failed', RawScore: '70' })]);
+    await expect.poll(async () => (await tracking(app.page, id)).history).toEqual([expect.objectContaining({ Course_Status: 'failed', RawScore: '70' })]);
     const t = await tracking(app.page, id);
     expect(t.row[0]).toMatchObject({ LessonLocation: 'q3', SuspendData: SUSPEND, TotalTime: '00:02:30' });
     expect(t.details[0]).toMatchObject({ Course_Status: 'Inprogress', Assessment_Status: 'Failed', AssessmentAttempts: 1 });
-    await expect.poll(() => uploadedHistory(app, id).length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => uploadedHistory(app, id).length).toBe(1);
     expect(uploadedHistory(app, id)[0]).toMatchObject({ Course_Status: 'failed', RawScore: '70' });
 
     // A second start finds nothing left to finish.
@@ -349,7 +349,7 @@ describe.skipIf(!HAVE_GOLF)('the golf package\'s own Exit', () => {
     await openOnPage(app.page, `elearnDiscriptionInit?courseID=${id}&img=&table=LMS_Course`, 'elearnDiscriptionInit');
     expect(await launch(app.page, id, start)).toBe('playing');
     const golf = frame(app.page);
-    await expect.poll(() => golf.frameLocator('#contentFrame').locator('body').textContent(), { timeout: 10_000 }).toMatch(/golf/i);
+    await expect.poll(() => golf.frameLocator('#contentFrame').locator('body').textContent()).toMatch(/golf/i);
     await golf.locator('#butExit').click();
     await settled(app.page);
     expect(dialogs).toEqual(['confirm: Would you like to save your progress to resume later?']);

@@ -52,7 +52,7 @@ async function openDescription(app: AppSession, courseId: number): Promise<void>
 // Waits for the end to be written (and the synchronisation it starts on
 // line), then reads what the course left behind.
 async function afterEnd(page: Page, courseId: number) {
-  await expect.poll(() => playing(page), { timeout: 10_000 }).toBe(false);
+  await expect.poll(() => playing(page)).toBe(false);
   const outcome = await page.evaluate(async () => {
     const app = (window as unknown as AppWindow).__app;
     const o = await app.sessionEnd.settled();
@@ -105,7 +105,7 @@ async function nextTo(course: FrameLocator, clicks: number, want: string): Promi
 async function takeQuiz(course: FrameLocator, right: boolean): Promise<void> {
   const quiz = course.frameLocator('#contentFrame');
   const submit = quiz.locator('input[type="button"][value="Submit Answers"]');
-  await submit.waitFor({ timeout: 10_000 });
+  await submit.waitFor();
   if (right) {
     const choices = quiz.locator('.correctAnswer input[type="radio"]');
     for (let i = 0, n = await choices.count(); i < n; i++) await choices.nth(i).check();
@@ -114,13 +114,13 @@ async function takeQuiz(course: FrameLocator, right: boolean): Promise<void> {
     for (let i = 0; i < labels.length; i++) await numbers.nth(i).fill(/\((\d+)\)/.exec(labels[i]!)?.[1] ?? '');
   }
   await submit.click();
-  await quiz.locator('text=Score:').waitFor({ timeout: 10_000 });
+  await quiz.locator('text=Score:').waitFor();
 }
 
 async function playGolfResumed(app: AppSession, course: FrameLocator, dialogs: string[], courseId: number, start: string, bookmark: number, page: string) {
   const before = dialogs.length;
   expect(await launch(app.page, courseId, start)).toBe('playing');
-  await expect.poll(() => golfPage(course), { timeout: 10_000 }).toBe(page);
+  await expect.poll(() => golfPage(course)).toBe(page);
   expect(dialogs.slice(before)).toEqual(['confirm: Would you like to resume from where you previously left off?']);
   expect((await cmi(app.page))['cmi.core.lesson_location']).toBe(String(bookmark));
 }
@@ -150,7 +150,7 @@ describe.skipIf(!HAVE_GOLF)('the golf package on Android: the back button, then 
 
   it('pages through it and leaves by the back button: in progress, its bookmark and time kept', async () => {
     expect(await launch(app.page, COURSE, start)).toBe('playing');
-    await expect.poll(() => golfPage(course), { timeout: 10_000 }).toBe('../Playing/Playing.html');
+    await expect.poll(() => golfPage(course)).toBe('../Playing/Playing.html');
     await nextTo(course, 3, '../Playing/OtherScoring.html');
     await app.screenshot('session-end-golf-android-paged');
     // A session long enough to count.
@@ -225,7 +225,7 @@ describe.skipIf(!HAVE_GOLF)('the golf package on iOS: the Done bar, then a faile
 
   it('pages through it and ends from the Done bar', async () => {
     expect(await launch(app.page, COURSE, start)).toBe('playing');
-    await expect.poll(() => golfPage(course), { timeout: 10_000 }).toBe('../Playing/Playing.html');
+    await expect.poll(() => golfPage(course)).toBe('../Playing/Playing.html');
     await nextTo(course, 2, '../Playing/Scoring.html');
     const done = app.page.locator('#elearnDiscriptionInit #iframeDoneBtnfuct');
     expect(await done.isVisible()).toBe(true);
@@ -308,7 +308,7 @@ describe('the stand-in sample course on Android: suspend data', () => {
 
   it('keeps its suspend data in all three files and hands it back on the next launch', async () => {
     expect(await launch(app.page, COURSE, start)).toBe('playing');
-    await expect.poll(() => course.locator('#pageNumber').textContent(), { timeout: 10_000 }).toBe('Page 1 of 4');
+    await expect.poll(() => course.locator('#pageNumber').textContent()).toBe('Page 1 of 4');
     for (let i = 0; i < 3; i++) await course.locator('#nextButton').click();
     const quiz = course.frameLocator('#pageFrame');
     await quiz.locator('input[name="q1"][value="b"]').check();
@@ -328,7 +328,7 @@ describe('the stand-in sample course on Android: suspend data', () => {
     expect(s.completions[0]).toMatchObject({ Modulestatus: 'Completed' });
 
     expect(await launch(app.page, COURSE, start)).toBe('playing');
-    await expect.poll(() => course.locator('#pageNumber').textContent(), { timeout: 10_000 }).toBe('Page 4 of 4');
+    await expect.poll(() => course.locator('#pageNumber').textContent()).toBe('Page 4 of 4');
     await expect.poll(() => course.frameLocator('#pageFrame').locator('input[name="q2"][value="b"]').isChecked()).toBe(true);
     expect(dialogs).toEqual([]);
   });
@@ -361,7 +361,7 @@ describe('a course that ends while a synchronisation is on the wire', () => {
 
     const course = app.page.frameLocator('#elearnDiscriptionInit #courseHolder');
     expect(await launch(app.page, COURSE, start)).toBe('playing');
-    await expect.poll(() => course.locator('#pageNumber').textContent(), { timeout: 10_000 }).toBe('Page 1 of 4');
+    await expect.poll(() => course.locator('#pageNumber').textContent()).toBe('Page 1 of 4');
     await course.locator('#nextButton').click();
 
     const hold = app.lms.hold(UPLOAD);
@@ -372,7 +372,7 @@ describe('a course that ends while a synchronisation is on the wire', () => {
 
     // The learner leaves the course by the back button while the upload waits.
     await course.locator('#pageNumber').press('Escape');
-    await expect.poll(() => playing(app.page), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => playing(app.page)).toBe(false);
     expect(await app.page.evaluate(async () => (await (window as unknown as AppWindow).__app.sessionEnd.settled())?.kind)).toBe('recorded');
     expect(hold.held).toBe(1);
     const ended = await app.page.evaluate(() => (window as unknown as AppWindow).__app.scorm.tracking());

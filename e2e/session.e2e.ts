@@ -22,7 +22,7 @@ describe('start-up and the session gate', () => {
     expect(checks).toHaveLength(1);
     expect(checks[0]).toMatchObject({ status: 200, learner: 'learner@example.com' });
     // The loading indicator comes down once home shows and its request chain has ended.
-    await expect.poll(() => app!.page.locator('.loading-layer').isHidden(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => app!.page.locator('.loading-layer').isHidden()).toBe(true);
     await app.screenshot('session-home');
   });
 

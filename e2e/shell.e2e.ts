@@ -45,7 +45,7 @@ const dialogs = (page: Page): Promise<ShownDialog[]> =>
 async function boot(app: AppSession): Promise<void> {
   await app.page.waitForSelector('html[data-ready="true"]');
   // A fresh profile has no session: the start ends on the sign-in screen.
-  await app.page.waitForFunction(() => (window as unknown as AppWindow).__app?.nav?.active()?.id === 'login', undefined, { timeout: 15_000 });
+  await app.page.waitForFunction(() => (window as unknown as AppWindow).__app?.nav?.active()?.id === 'login');
   // A tap on the page, so that the browser counts its history entries.
   await app.page.mouse.click(5, 700);
 }

@@ -47,7 +47,7 @@ describe('video screen', () => {
       const r = row(page, first.id);
       expect(await r.locator('.video-share').evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('none');
       await r.locator('.kms_video_btn').click();
-      await expect.poll(() => r.locator('.kms_video_download_status').getAttribute('class'), { timeout: 15_000 }).toContain('video_play_action');
+      await expect.poll(() => r.locator('.kms_video_download_status').getAttribute('class')).toContain('video_play_action');
       expect(await r.locator('.no_img').getAttribute('class')).not.toContain('blur_img');
       expect(await r.locator('.kms_video_btn').textContent()).toBe('Play');
       await app.screenshot(`videos-downloaded-${platform}`);
