@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { TEST_APP_DIR } from '../lms/server';
 import { seedLearner, startApp, waitForPage, type AppSession } from './harness';
 
 // The screens other than the first are loaded apart, at their first change
@@ -15,7 +16,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-const built = readdirSync(join(process.cwd(), 'dist', 'assets'))
+const built = readdirSync(join(TEST_APP_DIR, 'assets'))
   .filter((f) => !f.endsWith('.map'))
   .map((f) => `/assets/${f}`);
 
