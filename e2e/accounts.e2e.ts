@@ -398,9 +398,14 @@ describe('push', () => {
     const { page } = await open();
     await seedLearner(app!);
     await waitForPage(page, 'home');
-    // The home screen's request chain ends with a synchronisation of its own;
-    // seeded before it is over, the pending row would go up with it too.
-    await expect.poll(() => app!.lms.recordsOf('Scorm/OfflineInitialize').length).toBe(1);
+    // Two synchronisations come with the start: start-up's, once its session
+    // recovery is over (before or after the sign-in, as the machine's speed
+    // has it), and the one the home screen's request chain asks for just
+    // before its catalogue refresh. Seeded before both are over, the pending
+    // row would go up with one of them.
+    const runs = () => app!.consoleLines.filter((l) => l.startsWith('synDataWithDatabseForScormData: ')).length;
+    await expect.poll(() => app!.lms.recordsOf('courses/Catalogue').length).toBeGreaterThan(0);
+    await expect.poll(runs).toBeGreaterThanOrEqual(2);
     await page.evaluate(() => (window as unknown as AppWindow).__app.sync.idle());
     await page.evaluate((files) => (window as unknown as AppWindow).__app.sync.seed(files), {
       scormTable: [
