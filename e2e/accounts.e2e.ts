@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { accountControls, type AccountControls } from '../lms/routes/accounts';
+import { startSynchronisationsOver } from './app-helpers';
 import { activePageId, seedLearner, startApp, waitForPage, type AppSession } from './harness';
 
 // The account screens as a learner uses them, against the stand-in: sign-in,
@@ -398,15 +399,8 @@ describe('push', () => {
     const { page } = await open();
     await seedLearner(app!);
     await waitForPage(page, 'home');
-    // Two synchronisations come with the start: start-up's, once its session
-    // recovery is over (before or after the sign-in, as the machine's speed
-    // has it), and the one the home screen's request chain asks for just
-    // before its catalogue refresh. Seeded before both are over, the pending
-    // row would go up with one of them.
-    const runs = () => app!.consoleLines.filter((l) => l.startsWith('synDataWithDatabseForScormData: ')).length;
-    await expect.poll(() => app!.lms.recordsOf('courses/Catalogue').length).toBeGreaterThan(0);
-    await expect.poll(runs).toBeGreaterThanOrEqual(2);
-    await page.evaluate(() => (window as unknown as AppWindow).__app.sync.idle());
+    // Seeded before the start's own synchronisations are over, the pending row would go up with one of them.
+    await startSynchronisationsOver(app!);
     await page.evaluate((files) => (window as unknown as AppWindow).__app.sync.seed(files), {
       scormTable: [
         { courseID: 42, userID: '7', scormItemID: 9001, courseName: 'Basics of SIP', cmiID: 101, communicationID: 501, LessonStatus: 'passed', IsSyn: '0' },

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileHost } from '../lms/routes/files';
 import { coursePackages } from '../lms/packages';
 import { scormControls } from '../lms/routes/scorm';
+import { startSynchronisationsOver } from './app-helpers';
 import { seedLearner, startApp, waitForPage, type AppSession } from './harness';
 
 // A flaky network and a server that stops answering: every request and
@@ -101,9 +102,8 @@ describe('with a server that stops answering', () => {
 
   it('an upload with no answer ends the run; the next trigger sends it and the server holds it', async () => {
     const server = scormControls(app.lms);
-    // The home screen's own synchronisation is over, so that the run below is the only one.
-    await expect.poll(() => app.lms.recordsOf('Scorm/OfflineInitialize').length).toBeGreaterThan(0);
-    await page.evaluate(() => (window as unknown as AppWindow).__app.sync.idle());
+    // The start's own synchronisations are over, so that the run below is the only one.
+    await startSynchronisationsOver(app);
     server.reset();
     await page.evaluate(
       (files) => (window as unknown as AppWindow).__app.sync.seed(files),

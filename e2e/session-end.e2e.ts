@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { zipFolder } from '../lms/packages';
-import { GOLF_ZIP, HAVE_GOLF, LEARNER, SAMPLE_DIR, answerDialogs, cmi, installPackage, launch, openOnPage, playing, seedCatalogue, startSignedIn } from './app-helpers';
+import { GOLF_ZIP, HAVE_GOLF, LEARNER, SAMPLE_DIR, answerDialogs, cmi, installPackage, launch, openOnPage, playing, seedCatalogue, startSignedIn, startSynchronisationsOver } from './app-helpers';
 import { type AppSession } from './harness';
 
 // Offline course sessions played to their end as a learner plays them: the
@@ -350,9 +350,8 @@ describe('a course that ends while a synchronisation is on the wire', () => {
     await seedCatalogue(app.page, COURSE, 'Saving basics', 'sample');
     await openDescription(app, COURSE);
     const handles = () => app.page.evaluate(() => (window as unknown as AppWindow).__app.sync!.idle());
-    // The home screen's own synchronisation is over; it would send the row seeded next.
-    await expect.poll(() => app.lms.recordsOf('Scorm/OfflineInitialize').length).toBeGreaterThan(0);
-    await handles();
+    // The start's own synchronisations are over; they would send the row seeded next.
+    await startSynchronisationsOver(app);
     // Another course of the learner waits to be sent, so the next run uploads.
     await app.page.evaluate(
       (row) => (window as unknown as AppWindow).__app.sync!.seed({ scormTable: [row], details: [], history: [] }),

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { startSynchronisationsOver } from './app-helpers';
 import { activePageId, seedLearner, startApp, waitForPage, type AppSession } from './harness';
 
 let app: AppSession | undefined;
@@ -81,8 +82,8 @@ describe('start-up and the session gate', () => {
     await waitForPage(app.page, 'login');
     await seedLearner(app);
     await waitForPage(app.page, 'home');
-    // The home screen's own synchronisation is over, so that the next one is the on-line event's.
-    await expect.poll(() => app!.lms.recordsOf('Scorm/OfflineInitialize').length).toBe(1);
+    // The start's own synchronisations are over, so that the next one is the on-line event's.
+    await startSynchronisationsOver(app);
     await app.setOffline(true);
     await app.page.getByText('Connection lost!').waitFor();
     const checks = app.lms.recordsOf('Appmanagement/version/validate').length;

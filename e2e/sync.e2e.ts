@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../lms/server';
 import { scormControls, type ScormControls } from '../lms/routes/scorm';
+import { startSynchronisationsOver } from './app-helpers';
 import { seedLearner, startApp, waitForPage, type AppSession } from './harness';
 import { waitFor } from '../test/waits';
 
@@ -99,8 +100,8 @@ beforeAll(async () => {
   server.seedRows(7, SERVER_ROWS);
   await seedLearner(app);
   await waitForPage(app.page, 'home');
-  // The home screen's request chain ends with a synchronisation of its own.
-  await waitFor(() => expect(app.lms.recordsOf(INIT)).toHaveLength(1));
+  // The start's own synchronisations are over before any test seeds its files.
+  await startSynchronisationsOver(app);
   await settle();
 });
 afterAll(async () => {
