@@ -25,10 +25,9 @@ export const SNAPSHOT_EVERY_MS = 30_000;
 const SUFFIX = '.json';
 const PART = '.part';
 export const SNAPSHOT_KIND = 'scorm-session';
-const KIND = SNAPSHOT_KIND;
 
 export interface SessionSnapshot {
-  kind: typeof KIND;
+  kind: typeof SNAPSHOT_KIND;
   version: 1;
   takenAt: number;
   courseId: string | number;
@@ -76,7 +75,7 @@ function take(): SessionSnapshot | null {
   const record = launchRecord();
   if (!record) return null;
   return {
-    kind: KIND,
+    kind: SNAPSHOT_KIND,
     version: 1,
     takenAt: host.clock.now(),
     courseId: adapter.course_id,
@@ -234,7 +233,7 @@ export function parseSnapshot(text: string): SessionSnapshot | string {
   } catch {
     return 'not JSON';
   }
-  if (!isRecord(v) || v.kind !== KIND || v.version !== 1) return 'not a session snapshot';
+  if (!isRecord(v) || v.kind !== SNAPSHOT_KIND || v.version !== 1) return 'not a session snapshot';
   if (!isId(v.courseId) || typeof v.learner !== 'string' || !isId(v.domainId)) return 'no course, learner or domain';
   if (typeof v.historyId !== 'number' || typeof v.takenAt !== 'number') return 'no history id or time';
   if (!Array.isArray(v.cmi) || !v.cmi.every((p) => Array.isArray(p) && p.length === 2 && typeof p[0] === 'string' && typeof p[1] === 'string')) return 'no cmi record';
