@@ -23,7 +23,7 @@ import { GetCurrentDateTime, formatDate, getCurrentDateTime } from '../../shell/
 import { LMS_coursesDB, coursesDB, storedId } from '../tables/courseTables';
 import { DESCRIPTION_PAGE, readDescriptionAddress } from '../descriptionAddress';
 import { adapter, courseRows, finishApiSession, freshSessionMarks, type SessionMarks } from './adapter';
-import { SNAPSHOT_KIND, copyRow, removeSnapshot, startSnapshots, stopSnapshots, storeSnapshot, type SessionSnapshot } from './snapshot';
+import { SNAPSHOT_KIND, copyRow, nextTask, removeSnapshot, startSnapshots, stopSnapshots, storeSnapshot, type SessionSnapshot } from './snapshot';
 import { closeOfflineCourse, currentPlayer, hidePlayer } from './player';
 import { LMS_maintainCourseStatusHistory, detailsAtLaunchKey, newDetailsRow, newHistoryRow, takeLaunchRecord, type LaunchRecord } from './launchRecord';
 import { CalculateTotalTime, computeResults, isWord, type SessionResults, type StoredResults, type StoredValue } from './results';
@@ -157,7 +157,7 @@ export function CallLMSFinish(): void {
   finishApiSession();
   const session = takeSession();
   const player = currentPlayer();
-  const playerGone = new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => hidePlayer(player));
+  const playerGone = nextTask().then(() => hidePlayer(player));
   // The files' turn is taken now, so that a launch right after reads the session written.
   lastEnd = runEnd(session, playerGone);
 }

@@ -112,7 +112,7 @@ async function writeWhole(address: string, text: string): Promise<void> {
   await host.files.move(part, address);
 }
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+export const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 // Takes the snapshot now. Its text is made at once, or with `later` in a
 // later task (the values are taken now either way); the write is queued.
