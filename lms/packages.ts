@@ -44,10 +44,9 @@ const folders = new WeakMap<Lms, string>();
 const openFolders = new Set<string>();
 let removedAtExit = false;
 function work(lms: Lms): string {
-  let folder = folders.get(lms);
+  const folder = folders.get(lms);
   if (folder) return folder;
   const made = mkdtempSync(join(tmpdir(), 'lms-packages-'));
-  folder = made;
   folders.set(lms, made);
   openFolders.add(made);
   lms.onClose(() => {
