@@ -9,7 +9,12 @@ import { seedLearner, startApp, waitForPage, type AppSession } from './harness';
 // (?screens=asked: not fetched ahead, so each change loads its screen). After
 // a first start on line, every one of them opens without a connection.
 
-type AppWindow = Window & { __app: { nav: { changePage(target: string, options?: { transition?: 'none' }): void } } };
+type AppWindow = Window & {
+  __app: {
+    nav: { changePage(target: string, options?: { transition?: 'none' }): void };
+    db: { db: { query(sql: string, params: unknown[]): Promise<{ rows: Iterable<Record<string, unknown>> }> } };
+  };
+};
 
 let app: AppSession | undefined;
 afterAll(async () => {
@@ -94,6 +99,10 @@ describe('screens loaded apart', () => {
     await page.waitForSelector('html[data-ready="true"]');
     await seedLearner(app);
     await waitForPage(page, 'home');
+    // Home's catalogue refresh has stored the courses that the list shows off line.
+    const courses = () =>
+      page.evaluate(async () => [...(await (window as unknown as AppWindow).__app.db.db.query('SELECT COUNT(*) AS n FROM LMS_Course', [])).rows][0]?.n);
+    await expect.poll(courses).toBeGreaterThan(0);
     // The knowledge library's table is made by its first visit on line.
     await nav(page, 'kFile');
     await waitForPage(page, 'kFile');
