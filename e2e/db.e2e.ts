@@ -141,3 +141,29 @@ describe('a first start on a slow link', () => {
     await other.close();
   });
 });
+
+describe('an engine file that fails', () => {
+  let app: AppSession | undefined;
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('ends the start with its failure text, and the next start works', async () => {
+    let failing = true;
+    app = await startApp({
+      beforeOpen: (lms) =>
+        lms.useStatic((_req, res, url) => {
+          if (!failing || !url.pathname.endsWith('.wasm')) return false;
+          res.writeHead(503, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' });
+          res.end('Service unavailable');
+          return true;
+        }),
+    });
+    await app.page.locator('text=The app could not start. Please try again later.').waitFor();
+    expect(app.consoleLines.some((l) => l.startsWith('start-up failed: database could not be opened'))).toBe(true);
+    failing = false;
+    const page = await app.restart();
+    await page.waitForSelector('html[data-ready="true"]');
+    await waitForPage(page, 'login');
+  });
+});
