@@ -37,11 +37,11 @@ async function installPool(sqlite3: Sqlite3Static, deadline: number): Promise<SA
 }
 
 // Held for the worker's whole life; released by the browser when it ends.
-function holdLock(deadline: number): Promise<void> {
+function holdLock(waitMs: number): Promise<void> {
   if (!('locks' in navigator)) return Promise.resolve();
   return new Promise<void>((resolve, reject) => {
     navigator.locks
-      .request(LOCK, { signal: AbortSignal.timeout(Math.max(1, deadline - Date.now())) }, () => {
+      .request(LOCK, { signal: AbortSignal.timeout(waitMs) }, () => {
         resolve();
         return new Promise<never>(() => undefined);
       })
@@ -49,12 +49,13 @@ function holdLock(deadline: number): Promise<void> {
   });
 }
 
+// The engine's file comes as the app's other files do, however slow the
+// link: only the wait for the lock and for the pool's files is limited.
 async function open(): Promise<SqlEngine> {
-  const deadline = Date.now() + OPEN_TIMEOUT_MS;
   const sqlite3 = await sqlite3InitModule();
   sqlite3.config.warn = () => undefined;
-  await holdLock(deadline);
-  const pool = await installPool(sqlite3, deadline);
+  await holdLock(OPEN_TIMEOUT_MS);
+  const pool = await installPool(sqlite3, Date.now() + OPEN_TIMEOUT_MS);
   const db = new pool.OpfsSAHPoolDb(DB_FILE);
   return new SqlEngine(sqlite3, db);
 }
