@@ -86,14 +86,17 @@ describe('the in-app browser', () => {
     expect(await layer(page).locator('.inapp-address').count()).toBe(0);
     await app.screenshot('browser-online-lesson-1');
 
-    // The page asks for a PDF; the app empties its entry and, since the
-    // stand-in serves it over http, does not open it outside the app.
+    // The page asks for a PDF; the app empties its entry and opens it in the
+    // system browser: the stand-in serves it over http from this machine.
     const pagesBefore = app.context.pages().length;
+    const systemBrowser = app.context.waitForEvent('page');
     await course.locator('#open-factsheet').click();
     const lesson1 = webFrame(page, '/courses/online.html')!;
-    expect(await lesson1.evaluate(() => localStorage.getItem('pdfurl'))).toMatch(/^http:/);
+    const factsheet = await systemBrowser;
+    await expect.poll(() => factsheet.url()).toBe(`${app.lms.url}/files/documents/investing-basics.pdf`);
     await expect.poll(() => lesson1.evaluate(() => localStorage.getItem('pdfurl'))).toBe('');
-    expect(app.context.pages().length).toBe(pagesBefore);
+    expect(app.context.pages().length).toBe(pagesBefore + 1);
+    await factsheet.close();
 
     await course.locator('#next-lesson').click();
     await course.locator('#finish-course').click();

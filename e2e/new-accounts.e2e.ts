@@ -171,6 +171,14 @@ describe('registration', () => {
       await signup(page, 'signup_email_txt').fill('anita.shah@example.travel');
       await signup(page, 'signup_btn').click();
       await answerDialog(page, 'Please enter valid Email ID');
+      // an address longer than the sign-in field takes, kept whole in the field
+      const long = `${'a'.repeat(288)}@example.com`;
+      await signup(page, 'signup_email_txt').fill(long);
+      await signup(page, 'signup_btn').click();
+      await expect.poll(() => dialogText(page).allTextContents()).toEqual(['Please enter valid Email ID']);
+      await app!.screenshot(`new-accounts-signup-long-address-${platform}`);
+      await answerDialog(page, 'Please enter valid Email ID');
+      expect(await signup(page, 'signup_email_txt').inputValue()).toBe(long);
       await signup(page, 'signup_email_txt').fill('anita.shah@example.com');
       // off line
       await app!.setOffline(true);

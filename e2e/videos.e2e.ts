@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { library } from '../lms/routes/library';
+import { join } from 'node:path';
+import { FILES_ROOT, fileHost } from '../lms/routes/files';
+import { documentPath, library } from '../lms/routes/library';
 import { startSignedIn } from './app-helpers';
 import { waitForPage, type AppSession } from './harness';
 
@@ -20,8 +22,9 @@ const rows = (page: Page) => page.locator('#video_data_ul .video-data-row');
 const row = (page: Page, id: number) => page.locator(`#video_data_ul .video-data-row[data-id="${id}"]`);
 const shares = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__app.sharing.calls());
 
-async function openVideos(query?: string): Promise<{ app: AppSession; page: Page }> {
+async function openVideos(query?: string, prepare?: (app: AppSession) => void): Promise<{ app: AppSession; page: Page }> {
   app = await startSignedIn(query);
+  prepare?.(app);
   const page = app.page;
   await page.click('#menu_button');
   await page.locator('#main_menu').waitFor({ state: 'visible' });
@@ -81,6 +84,42 @@ describe('video screen', () => {
       await app.screenshot(`videos-share-offline-${platform}`);
       expect(await shares(page)).toHaveLength(1);
       await app.setOffline(false);
+    });
+  }
+
+  for (const platform of ['Android', 'iOS'] as const) {
+    it(`a video whose name holds "#" or "?" downloads under that name and plays (${platform})`, async () => {
+      const names = [
+        [211, 'Part #2.mp4'],
+        [212, 'What now?.mp4'],
+      ] as const;
+      const { app, page } = await openVideos(platform === 'iOS' ? 'platform=iOS' : undefined, (a) => {
+        for (const [id, name] of names) {
+          const video = { ...library(a.lms).videos[0]!, id, name: name.replace('.mp4', ''), Document: 'Odd Names', file: `videos/${name}` };
+          library(a.lms).videos.push(video);
+          fileHost(a.lms).addFile(documentPath(video), join(FILES_ROOT, 'videos', 'saving-habits.mp4'));
+        }
+      });
+      for (const [id, name] of names) {
+        const r = row(page, id);
+        await r.locator('.kms_video_btn').click();
+        await expect.poll(() => r.locator('.kms_video_download_status').getAttribute('class')).toContain('video_play_action');
+        expect(await r.locator('.kms_video_download_status').getAttribute('data-offlineurl')).toContain(`/Odd Names/${name}`);
+
+        await r.locator('.kms_video_download_status').click();
+        const video = page.locator('.popup-video video');
+        await video.waitFor();
+        // Loaded, or given up on every source.
+        await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 2 || v.networkState === 3)).toBe(true);
+        expect(await video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
+        expect(decodeURIComponent(await video.evaluate((v: HTMLVideoElement) => v.currentSrc))).toContain(`/Odd Names/${name}`);
+        await video.evaluate((v: HTMLVideoElement) => v.play());
+        await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
+        await page.locator('.popup-video').evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
+        await app.screenshot(`videos-playing-odd-name-${id}-${platform}`);
+        await page.locator('.popup-close').click();
+        await page.locator('.popup-video').waitFor({ state: 'detached' });
+      }
     });
   }
 

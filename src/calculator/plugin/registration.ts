@@ -4,6 +4,7 @@
 // takes its loader down and reaches the caller's callback.
 import { host } from '../../host';
 import type { HttpResponse } from '../../host/http';
+import { httpsOrLoopback } from '../../shell/net/address';
 import { appRoot } from './AppData';
 import { directory } from './appUrls';
 import { env } from './clientEnv';
@@ -41,16 +42,7 @@ export function formEncode(input: Record<string, unknown>): string {
 export const quoted = (value: string): string => `'${value.replace(/'/g, "''")}'`;
 
 // Credentials go only over https, or to this machine (the stand-in).
-export function credentialAllowed(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
-}
+export const credentialAllowed = (address: string): boolean => httpsOrLoopback(address);
 
 const failure = (kind: string, res?: HttpResponse): RequestFailure => ({
   status: res?.status ?? 0,

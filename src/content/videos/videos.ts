@@ -4,7 +4,7 @@ import { host } from '../../host';
 import type { Page } from '../../host/screen';
 import { registerDevtool } from '../../devtools';
 import { fileManager } from '../../courses/files/downloads';
-import { folderOf, getFileNameFromPath } from '../../courses/files/fileManager';
+import { folderOf, getFileNameFromPath, localAddress } from '../../courses/files/fileManager';
 import { settings } from '../../shell/settings';
 import { fileVideoPlayer } from '../../shell/ui/videoPopup';
 import { db_documents, NO_RECORD_FOUND, onVideoListEvents, VIDEO_LIST_ID } from './videoLibrary';
@@ -66,8 +66,10 @@ function bind(page: HTMLElement): void {
       ev.preventDefault();
       if (control.classList.contains('video_download_action')) queueDownload(control);
       else {
+        // The stored address is decoded: "#" and "?" in a name would read as
+        // a fragment and a query.
         const file = control.getAttribute('data-offlineurl') ?? '';
-        if (file && file !== 'null') fileVideoPlayer(file);
+        if (file && file !== 'null') fileVideoPlayer(localAddress(file));
       }
     },
     { signal },

@@ -346,7 +346,23 @@ describe('the online course', () => {
   });
 
   it.each([
+    ['http to 127.0.0.1', 'http://127.0.0.1:8123/files/a.pdf'],
+    ['http to localhost', 'http://localhost/files/a.pdf'],
+    ['http to [::1]', 'http://[::1]:8123/files/a.pdf'],
+  ])('an address of %s is this machine\'s: it opens', async (_n, address) => {
+    const w = open('online course', 'https://lms.example/c.html');
+    w.raise('loadstop');
+    clock.advance(PDF_POLL_START_MS);
+    w.pageStore.set('pdfurl', address);
+    clock.advance(PDF_POLL_EVERY_MS);
+    await tick();
+    expect(parts.systemBrowser.opened).toEqual([new URL(address).href]);
+    expect(w.pageStore.get('pdfurl')).toBe('');
+  });
+
+  it.each([
     ['http', 'http://files.example/a.pdf'],
+    ['http behind a loopback user name', 'http://127.0.0.1@files.example/a.pdf'],
     ['a script', 'javascript:alert(1)'],
     ['a file', 'file:///etc/passwd'],
     ['an app scheme', 'intent://scan#Intent;end'],

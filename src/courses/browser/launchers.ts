@@ -7,6 +7,7 @@ import type { InAppBrowserOptions, InAppEvent, InAppTarget, InAppWindow, ScriptR
 import { openSystemBrowser } from '../../host/browser';
 import { registerDevtool } from '../../devtools';
 import { setHook } from '../../shell/hooks';
+import { httpsOrLoopback } from '../../shell/net/address';
 import { showToast } from '../../shell/ui/helpers';
 import {
   appBrowserExitCallBackForlaunchAssessmentURL,
@@ -167,7 +168,8 @@ function readPagePdf(win: InAppWindow, courseUrl: string): void {
   });
 }
 
-// An address a remote page asked for leaves the app only over https.
+// An address a remote page asked for leaves the app only over https, or over
+// http to this machine (the LMS on the developer's own machine).
 export function openPagePdf(address: string, base: string): boolean {
   let u: URL;
   try {
@@ -177,8 +179,8 @@ export function openPagePdf(address: string, base: string): boolean {
     log('pdf address: not a web address, not opened');
     return false;
   }
-  if (u.protocol !== 'https:') {
-    log(`pdf address: ${u.protocol} is not https, not opened`);
+  if (!httpsOrLoopback(u)) {
+    log(`pdf address: ${u.protocol}//${u.host} is neither https nor this machine, not opened`);
     return false;
   }
   // The system browser reports no exit of its windows here, so the poll runs

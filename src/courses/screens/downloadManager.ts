@@ -11,6 +11,7 @@ import { segmentProblem } from '../../host/pathSafety';
 import { db, type DbValue, type Row } from '../../shell/db';
 import { learnerId } from '../../shell/ids';
 import { ajaxCall } from '../../shell/net/request';
+import { httpsOrLoopback } from '../../shell/net/address';
 import { withQuery } from '../../shell/net/query';
 import { limit, settings } from '../../shell/settings';
 import { alertDismissed } from '../../shell/ui/helpers';
@@ -122,10 +123,6 @@ export interface CourseFileRequest {
   authorization: string;
 }
 
-function loopback(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
-}
-
 // The address on the course-file host and the credential for it, or why not:
 // the shared credential goes only to the configured host, over https or on
 // this machine's loopback.
@@ -138,7 +135,7 @@ export function courseFileRequest(sourcePath: string): CourseFileRequest | strin
   } catch {
     return 'the course-file host is not an address';
   }
-  if (!(base.protocol === 'https:' || (base.protocol === 'http:' && loopback(base.hostname)))) return 'the course-file host is neither https nor this machine';
+  if (!httpsOrLoopback(base)) return 'the course-file host is neither https nor this machine';
   let decoded: string;
   try {
     decoded = decodeURIComponent(sourcePath);

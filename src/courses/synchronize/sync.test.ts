@@ -278,33 +278,46 @@ describe('uploading the rows changed on the device', () => {
     expect((await rows(CourseStatusHistoryFile)).map((r) => r.IsSyn)).toEqual(history().map((r) => r.IsSyn));
   });
 
-  // A row of an older file, without the item id key.
-  const olderRow = (): TrackingRow => ({ courseID: 45, userID: '7', courseName: 'Old course', LessonStatus: 'completed', SuspendData: 'v=1', LessonLocation: '3', RawScore: '', TotalTime: '00:05:00', IsSyn: '0' });
-
-  it('a row without an item id goes once: the stand-in finds it again and the reply proves it held', async () => {
-    await put(ScormTableFile, [olderRow()]);
-    await put(CourseStatusDetailsFile, []);
-    await put(CourseStatusHistoryFile, []);
-    expect(await synchronise()).toMatchObject({ kind: 'uploaded', sent: 1, held: 1 });
-    expect(await synchronise()).toMatchObject({ kind: 'refreshed' });
-    await put(ScormTableFile, [olderRow()]);
-    expect(await synchronise()).toMatchObject({ kind: 'uploaded', held: 1 });
-    expect(lms.recordsOf(UPLOAD)).toHaveLength(2);
-    expect(server.rows(7).filter((r) => Number(r.courseID) === 45)).toEqual([expect.objectContaining({ scormItemID: 0, SuspendData: 'v=1' })]);
+  // A row with no item id: an older file's row lacks the key, another holds null.
+  const olderRow = (item: 'missing' | null): TrackingRow => ({
+    courseID: 45,
+    userID: '7',
+    ...(item === null ? { scormItemID: null } : {}),
+    courseName: 'Old course',
+    LessonStatus: 'completed',
+    SuspendData: 'v=1',
+    LessonLocation: '3',
+    RawScore: '',
+    TotalTime: '00:05:00',
+    IsSyn: '0',
   });
 
-  it.each([
-    ['""', ''],
-    ['null', null],
-    ['0', 0],
-  ])('a row without an item id is proven held by a reply row whose item id is %s', async (_name, item) => {
-    await put(ScormTableFile, [olderRow()]);
-    await put(CourseStatusDetailsFile, []);
-    await put(CourseStatusHistoryFile, []);
-    const { IsSyn: _, ...sent } = olderRow();
-    lms.setFault(UPLOAD, { kind: 'reply', result: { json: [{ ...sent, userID: 7, scormItemID: item, IsSyn: '1' }] } });
-    expect(await synchronise()).toMatchObject({ held: 1 });
-    expect((await rows(ScormTableFile))[0]?.IsSyn).toBe('1');
+  describe.each<['missing' | null]>([['missing'], [null]])('a row whose item id is %s', (item) => {
+    it('goes once: the stand-in finds it again and the reply proves it held', async () => {
+      await put(ScormTableFile, [olderRow(item)]);
+      await put(CourseStatusDetailsFile, []);
+      await put(CourseStatusHistoryFile, []);
+      expect(await synchronise()).toMatchObject({ kind: 'uploaded', sent: 1, held: 1 });
+      expect(await synchronise()).toMatchObject({ kind: 'refreshed' });
+      await put(ScormTableFile, [olderRow(item)]);
+      expect(await synchronise()).toMatchObject({ kind: 'uploaded', held: 1 });
+      expect(lms.recordsOf(UPLOAD)).toHaveLength(2);
+      expect(server.rows(7).filter((r) => Number(r.courseID) === 45)).toEqual([expect.objectContaining({ scormItemID: 0, SuspendData: 'v=1' })]);
+    });
+
+    it.each([
+      ['""', ''],
+      ['null', null],
+      ['0', 0],
+    ])('is proven held by a reply row whose item id is %s', async (_name, held) => {
+      await put(ScormTableFile, [olderRow(item)]);
+      await put(CourseStatusDetailsFile, []);
+      await put(CourseStatusHistoryFile, []);
+      const { IsSyn: _, ...sent } = olderRow(item);
+      lms.setFault(UPLOAD, { kind: 'reply', result: { json: [{ ...sent, userID: 7, scormItemID: held, IsSyn: '1' }] } });
+      expect(await synchronise()).toMatchObject({ held: 1 });
+      expect((await rows(ScormTableFile))[0]?.IsSyn).toBe('1');
+    });
   });
 
   it('leaves out rows of another learner that a reply holds', async () => {

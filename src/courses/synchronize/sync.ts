@@ -109,9 +109,10 @@ export function sameTravelledValue(sent: unknown, held: unknown, time = false): 
   return sa !== null && sa === seconds(b);
 }
 
-// A row of an older file has no item id: the server keeps it as "", null or 0.
+// A row with no item id (an older file's lacks the key, another holds null):
+// the server keeps it as "", null or 0.
 function sameItem(sent: unknown, held: unknown): boolean {
-  if (sent === undefined) return held === '' || held === null || held === undefined || held === 0 || held === '0';
+  if (sent === undefined || sent === null) return held === '' || held === null || held === undefined || held === 0 || held === '0';
   return sameTravelledValue(sent, held);
 }
 

@@ -131,6 +131,29 @@ describe('checks before sending', () => {
     expect(unit.lms.recordsOf('user')).toHaveLength(1);
   });
 
+  // The sign-in field keeps 254 characters: a longer address could never sign in.
+  const addressOf = (length: number) => `${'a'.repeat(length - '@example.com'.length)}@example.com`;
+  it.each([
+    ['255 characters', addressOf(255)],
+    ['300 characters', addressOf(300)],
+  ])('an address of %s: the alert, nothing sent', async (_n, address) => {
+    fill({ signup_email_txt: address });
+    submit();
+    expect(errors()).toEqual([]);
+    expect(alerts()).toEqual(['Please enter valid Email ID']);
+    expect(host.screen.loading.shown).toBe(false);
+    expect(field('signup_email_txt').value).toBe(address);
+    await submitValidAndSettle();
+    expect(unit.lms.recordsOf('user').map((r) => (JSON.parse(r.body) as { EmailID: string }).EmailID)).toEqual(['new.learner@example.com']);
+  });
+
+  it('an address of 254 characters is sent', async () => {
+    fill({ signup_email_txt: addressOf(254) });
+    submit();
+    await waitFor(() => expect(alerts()).toEqual(['User added successfully']));
+    expect(unit.lms.recordsOf('user').map((r) => (JSON.parse(r.body) as { EmailID: string }).EmailID)).toEqual([addressOf(254)]);
+  });
+
   it.each([[''], ['offline']] as const)('network status %j: "Pleas check Internet", nothing sent', async (status) => {
     globals.DeviceNetworkStatus = status;
     fill();

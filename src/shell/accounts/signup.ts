@@ -18,6 +18,7 @@ export const ACCOUNT_EXISTS_REPLY = 'User Name already exists';
 export const ACCOUNT_EXISTS = 'Email id already exists';
 export const EMAIL_MESSAGE = 'Please enter valid Email ID';
 export const EMAIL_TAKEN = 'Email ID already exists.';
+export const EMAIL_MAX_LENGTH = 254;
 
 // The validation widget's own e-mail test; the screen's pattern follows it.
 export const WIDGET_EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -94,7 +95,9 @@ export function onFailSignup(): void {
 }
 
 export function submitSignupForm(els: SignupElements, done: () => void): void {
-  if (!ValidateEmail.test(els.email.value.trim())) {
+  const email = els.email.value.trim();
+  // The sign-in field keeps no more: a longer address could never sign in.
+  if (email.length > EMAIL_MAX_LENGTH || !ValidateEmail.test(email)) {
     alertOk(EMAIL_MESSAGE);
     return done();
   }
