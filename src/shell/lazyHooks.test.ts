@@ -120,6 +120,18 @@ describe('hooks whose provider is loaded apart', () => {
     });
   });
 
+  it('call every waiting callback when one of them throws', async () => {
+    hooksLoadedFrom({ synchroniseThen: 'done' }, () => Promise.reject(new Error('offline')));
+    const second = vi.fn();
+    callHook('synchroniseThen', () => {
+      throw new Error('redraw failed');
+    });
+    callHook('synchroniseThen', second);
+    await waitFor(() => expect(second).toHaveBeenCalledTimes(1));
+    expect(lines).toContain('hook synchroniseThen: redraw failed');
+    expect(unhandled).toEqual([]);
+  });
+
   it('try a provider that did not load again at the next call', async () => {
     const real = vi.fn();
     const load = vi

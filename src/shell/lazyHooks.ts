@@ -79,8 +79,13 @@ export function hooksLoadedFrom(kinds: HooksApart, load: () => Promise<unknown>)
     // A call that a drained call makes joins the queue behind the others.
     while (queue.length) {
       const c = queue.shift()!;
-      if (ok) run(c);
-      else fail(c, `its module did not load: ${message(e)}`);
+      try {
+        if (ok) run(c);
+        else fail(c, `its module did not load: ${message(e)}`);
+      } catch (err) {
+        // A caller's own callback that throws holds up none of the others.
+        console.log(`hook ${String(c.name)}: ${message(err)}`);
+      }
     }
     if (ok) for (const name of names) release(name);
   };
