@@ -8,7 +8,8 @@ export type Done = () => void;
 export interface Hooks {
   logout: () => void;
   getUserData: () => void;
-  // Synchronisation of tracking data; the callback runs when it has finished.
+  // Synchronisation of tracking data; the callback runs after an upload whose
+  // reply was stored, and at no other time.
   synDataWithDatabseForScormData: (done?: Done) => void;
   // Full upload of every tracking row, after a push notification was opened.
   sendDataToServerOverNotification: (done?: Done) => void;
