@@ -19,8 +19,7 @@ import { registerFileManager } from './courses/files/fileManager';
 import { createCourseTables } from './courses/tables/courseTables';
 import './content/sharing/socialsharing';
 import { loadPage, loadScreensApart, type ScreenModule } from './shell/navigation/screenModules';
-import { hooksLoadedFrom } from './shell/lazyHooks';
-import type { Hooks } from './shell/hooks';
+import { hooksLoadedFrom, type HooksApart } from './shell/lazyHooks';
 
 // Every screen but the first (sign-in or home) is loaded apart, with the
 // pages whose handlers it registers.
@@ -73,18 +72,22 @@ const SCREENS: ScreenModule[] = [
 
 // What start-up and the first screens call through a hook, and what the
 // screens loaded apart provide: each hook loads its provider at its first call.
-const HOOKS_APART: Array<[names: Array<keyof Hooks>, load: () => Promise<unknown>]> = [
-  [['recoverScormSessions'], () => import('./courses/OfflineScorm/recovery')],
-  [['synDataWithDatabseForScormData', 'sendDataToServerOverNotification', 'requestServerScormRows', 'synchroniseThen'], () => import('./courses/synchronize')],
-  [['loginWithGoogle', 'loginWithFcaebook'], async () => (await import('./shell/accounts/social')).registerSocialSignIn()],
-  [['CallLMSFinish', 'LMS_maintainCourseStatusHistory'], () => import('./courses/OfflineScorm/sessionEnd')],
+// Each names its kind, which says how a caller hears of a provider that did not load.
+const HOOKS_APART: Array<[kinds: HooksApart, load: () => Promise<unknown>]> = [
+  [{ recoverScormSessions: 'promise' }, () => import('./courses/OfflineScorm/recovery')],
   [
-    ['showWebView', 'showWebView1', 'showWebViewForOnlineCourse', 'showWebViewForlaunchAssessmentURL', 'showWebView_forthirdpartyGame'],
+    { synDataWithDatabseForScormData: 'void', sendDataToServerOverNotification: 'void', requestServerScormRows: 'promise', synchroniseThen: 'done' },
+    () => import('./courses/synchronize'),
+  ],
+  [{ loginWithGoogle: 'void', loginWithFcaebook: 'void' }, async () => (await import('./shell/accounts/social')).registerSocialSignIn()],
+  [{ CallLMSFinish: 'void', LMS_maintainCourseStatusHistory: 'void' }, () => import('./courses/OfflineScorm/sessionEnd')],
+  [
+    { showWebView: 'void', showWebView1: 'void', showWebViewForOnlineCourse: 'void', showWebViewForlaunchAssessmentURL: 'void', showWebView_forthirdpartyGame: 'void' },
     () => import('./courses/browser/launchers'),
   ],
-  [['ScormCourcesDownloadStart'], () => import('./courses/files/courseDownloads')],
-  [['downloadFileStart'], () => import('./content/knowledge/knowledgeDownload')],
-  [['renderHtmlElearnDesc', 'viewCourse'], courseScreens],
+  [{ ScormCourcesDownloadStart: 'void' }, () => import('./courses/files/courseDownloads')],
+  [{ downloadFileStart: 'void' }, () => import('./content/knowledge/knowledgeDownload')],
+  [{ renderHtmlElearnDesc: 'void', viewCourse: 'void' }, courseScreens],
 ];
 
 // Test builds load every screen at start, as the tests' handles expect;

@@ -8,7 +8,8 @@ export type Done = () => void;
 export interface Hooks {
   logout: () => void;
   getUserData: () => void;
-  // Synchronisation of tracking data; the callback runs when it has finished.
+  // Synchronisation of tracking data; the callback runs after an upload whose
+  // reply was stored, and at no other time.
   synDataWithDatabseForScormData: (done?: Done) => void;
   // Full upload of every tracking row, after a push notification was opened.
   sendDataToServerOverNotification: (done?: Done) => void;
@@ -59,8 +60,25 @@ export interface Hooks {
 }
 
 const registry: Partial<Hooks> = {};
+// Hooks whose forwarder stays in place until the calls made before their
+// provider came have run: the provider's fill goes to the forwarder.
+const held = new Map<keyof Hooks, (fn: never) => void>();
 
 export function setHook<K extends keyof Hooks>(name: K, fn: Hooks[K]): void {
+  const receive = held.get(name) as ((fn: Hooks[K]) => void) | undefined;
+  if (receive) receive(fn);
+  else registry[name] = fn;
+}
+
+// Puts a forwarder in the hook; until it is released, `setHook` hands the
+// provider to `receive` and leaves the forwarder in place.
+export function holdHook<K extends keyof Hooks>(name: K, forwarder: Hooks[K], receive: (fn: Hooks[K]) => void): void {
+  registry[name] = forwarder;
+  held.set(name, receive);
+}
+
+export function releaseHook<K extends keyof Hooks>(name: K, fn: Hooks[K]): void {
+  held.delete(name);
   registry[name] = fn;
 }
 
@@ -80,4 +98,5 @@ export function callHook<K extends keyof Hooks>(name: K, ...args: Parameters<Hoo
 // Tests install their own hooks and start from an empty registry.
 export function clearHooks(): void {
   for (const k of Object.keys(registry)) delete registry[k as keyof Hooks];
+  held.clear();
 }

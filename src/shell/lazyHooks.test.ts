@@ -1,38 +1,74 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { waitFor } from '../../test/waits';
 import { callHook, clearHooks, hasHook, setHook } from './hooks';
-import { hooksLoadedFrom } from './lazyHooks';
+import { hooksLoadedFrom, type HooksApart } from './lazyHooks';
 
 let lines: string[];
+let unhandled: unknown[];
+const onUnhandled = (e: unknown) => void unhandled.push(e);
 
 beforeEach(() => {
   clearHooks();
   lines = [];
+  unhandled = [];
+  process.on('unhandledRejection', onUnhandled);
   vi.spyOn(console, 'log').mockImplementation((l: unknown) => void lines.push(String(l)));
 });
+afterEach(() => {
+  process.off('unhandledRejection', onUnhandled);
+});
+
+// A load that ends when the test says.
+function deferredLoad() {
+  let resolve!: () => void;
+  let reject!: (e: Error) => void;
+  const loads: number[] = [];
+  const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
+  return {
+    load: () => (loads.push(1), promise),
+    loads,
+    resolve,
+    reject,
+  };
+}
+
+// Both outcomes of a hook's call as its caller sees them.
+async function outcome(answer: unknown): Promise<string> {
+  if (!(answer instanceof Promise)) return 'no answer';
+  try {
+    await answer;
+    return 'resolved';
+  } catch (e) {
+    return `rejected: ${e instanceof Error ? e.message : String(e)}`;
+  }
+}
 
 describe('hooks whose provider is loaded apart', () => {
   it('are never empty, load their provider once at the first call, and pass the call and its answer on', async () => {
-    const calls: number[][] = [];
-    let loads = 0;
-    const load = async () => {
-      loads++;
-      // An import ends in a later task.
-      await new Promise((r) => setTimeout(r, 0));
-      setHook('getPersentageVal', (total, achieved) => {
-        calls.push([total, achieved]);
-        return (achieved / total) * 100;
-      });
+    const calls: string[] = [];
+    const provider = (n: string) => {
+      calls.push(n);
+      return Promise.resolve();
     };
-    hooksLoadedFrom(['getPersentageVal'], load);
-    expect(hasHook('getPersentageVal')).toBe(true);
-    expect(loads).toBe(0);
-    const first = callHook('getPersentageVal', 4, 1) as unknown as Promise<number>;
-    const second = callHook('getPersentageVal', 4, 3) as unknown as Promise<number>;
-    expect(await first).toBe(25);
-    expect(await second).toBe(75);
-    expect(callHook('getPersentageVal', 2, 1)).toBe(50);
-    expect(loads).toBe(1);
-    expect(calls).toEqual([[4, 1], [4, 3], [2, 1]]);
+    const l = deferredLoad();
+    hooksLoadedFrom({ requestServerScormRows: 'promise', recoverScormSessions: 'promise' }, async () => {
+      await l.load();
+      setHook('requestServerScormRows', () => provider('rows'));
+      setHook('recoverScormSessions', (courseId) => provider(`recover ${String(courseId)}`));
+    });
+    expect(hasHook('requestServerScormRows')).toBe(true);
+    expect(l.loads).toEqual([]);
+    const first = callHook('requestServerScormRows');
+    const second = callHook('recoverScormSessions', 42);
+    expect(l.loads).toEqual([1]);
+    l.resolve();
+    expect([await outcome(first), await outcome(second)]).toEqual(['resolved', 'resolved']);
+    // Once loaded, the hook is the provider's own.
+    const answer = Promise.resolve();
+    setHook('requestServerScormRows', () => answer);
+    expect(callHook('requestServerScormRows')).toBe(answer);
+    expect(l.loads).toEqual([1]);
+    expect(calls).toEqual(['rows', 'recover 42']);
     expect(lines).toEqual([]);
   });
 
@@ -40,29 +76,131 @@ describe('hooks whose provider is loaded apart', () => {
     const real = vi.fn();
     setHook('logout', real);
     const load = vi.fn(async () => undefined);
-    hooksLoadedFrom(['logout'], load);
+    hooksLoadedFrom({ logout: 'void' }, load);
     callHook('logout');
     expect(real).toHaveBeenCalledTimes(1);
     expect(load).not.toHaveBeenCalled();
   });
 
-  it('log a provider that did not fill its hook, without calling round', async () => {
-    hooksLoadedFrom(['logout'], async () => undefined);
-    await callHook('logout');
-    expect(lines).toEqual(['hook logout: its module did not provide it']);
+  // A provider that cannot run, by the hook's kind: a promise rejects, a
+  // callback that says the call has ended is called, and every kind logs.
+  const failures = [
+    ['does not load', (): Promise<void> => Promise.reject(new Error('Unable to preload CSS for /assets/player.css')), 'its module did not load: Unable to preload CSS for /assets/player.css'],
+    ['does not provide the hook', async () => undefined, 'its module did not provide it'],
+    [
+      'throws at the call',
+      async () => {
+        const boom = () => {
+          throw new Error('boom');
+        };
+        setHook('requestServerScormRows', boom);
+        setHook('synchroniseThen', boom);
+        setHook('logout', boom);
+      },
+      'boom',
+    ],
+  ] as const;
+  describe.each(failures)('whose module %s', (_what, load, why) => {
+    it.each([
+      ['requestServerScormRows', 'promise'],
+      ['synchroniseThen', 'done'],
+      ['logout', 'void'],
+    ] as const)('%s (%s) tells its caller, once, and leaves no rejection unhandled', async (name, kind) => {
+      hooksLoadedFrom({ [name]: kind } as HooksApart, load);
+      const done = vi.fn();
+      const answer = name === 'synchroniseThen' ? callHook(name, done) : callHook(name);
+      const line = `hook ${name}: ${why}`;
+      // A promise carries the provider's own error; the others log it.
+      if (kind === 'promise') expect(await outcome(answer)).toBe(why === 'boom' ? 'rejected: boom' : `rejected: ${line}`);
+      else expect(answer).toBeUndefined();
+      if (kind === 'done') await waitFor(() => expect(done).toHaveBeenCalled());
+      if (kind !== 'promise' || why !== 'boom') await waitFor(() => expect(lines).toContain(line));
+      expect(done.mock.calls.length).toBe(kind === 'done' ? 1 : 0);
+      expect(unhandled).toEqual([]);
+    });
   });
 
-  it('log a provider that did not load, and try it again at the next call', async () => {
+  it('call every waiting callback when one of them throws', async () => {
+    hooksLoadedFrom({ synchroniseThen: 'done' }, () => Promise.reject(new Error('offline')));
+    const second = vi.fn();
+    callHook('synchroniseThen', () => {
+      throw new Error('redraw failed');
+    });
+    callHook('synchroniseThen', second);
+    await waitFor(() => expect(second).toHaveBeenCalledTimes(1));
+    expect(lines).toContain('hook synchroniseThen: redraw failed');
+    expect(unhandled).toEqual([]);
+  });
+
+  it('try a provider that did not load again at the next call', async () => {
     const real = vi.fn();
     const load = vi
       .fn<() => Promise<void>>()
       .mockRejectedValueOnce(new Error('offline'))
       .mockImplementationOnce(async () => setHook('logout', real));
-    hooksLoadedFrom(['logout'], load);
-    await callHook('logout');
-    expect(lines).toEqual(['hook logout: its module did not load: offline']);
+    hooksLoadedFrom({ logout: 'void' }, load);
+    callHook('logout');
+    await waitFor(() => expect(lines).toEqual(['hook logout: its module did not load: offline']));
     expect(real).not.toHaveBeenCalled();
-    await callHook('logout');
+    callHook('logout');
+    await waitFor(() => expect(real).toHaveBeenCalledTimes(1));
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('run the calls made while the provider loads in their order, before any call made after it filled its hooks', async () => {
+    const order: string[] = [];
+    const l = deferredLoad();
+    let filled!: () => void;
+    const fill = new Promise<void>((r) => (filled = r));
+    hooksLoadedFrom({ logout: 'void', requestServerScormRows: 'promise', synchroniseThen: 'done' }, async () => {
+      await fill;
+      // The provider's module fills its hooks; the load ends later (its other modules).
+      setHook('logout', () => void order.push('logout'));
+      setHook('requestServerScormRows', async () => void order.push('rows'));
+      setHook('synchroniseThen', (done) => {
+        order.push('sync');
+        done();
+      });
+      await l.load();
+    });
+    callHook('logout');
+    const rows = callHook('requestServerScormRows');
+    callHook('synchroniseThen', () => order.push('sync done'));
+    filled();
+    await waitFor(() => expect(l.loads).toEqual([1]));
+    // Made once the hooks are filled, before the load has ended.
+    callHook('logout');
+    expect(order).toEqual([]);
+    l.resolve();
+    await rows;
+    expect(order).toEqual(['logout', 'rows', 'sync', 'sync done', 'logout']);
+    // The load has ended: a call goes straight to the provider.
+    callHook('logout');
+    expect(order).toHaveLength(6);
+  });
+
+  it('hand a hook filled by another road to its provider at once when no call waits on it', () => {
+    const real = vi.fn();
+    const load = vi.fn(async () => undefined);
+    hooksLoadedFrom({ logout: 'void' }, load);
+    setHook('logout', real);
+    callHook('logout');
     expect(real).toHaveBeenCalledTimes(1);
+    expect(load).not.toHaveBeenCalled();
   });
 });
+
+// Each hook's kind follows from its type: a wrong one does not compile.
+const wrongKinds: HooksApart[] = [
+  // @ts-expect-error: answers with a promise
+  { recoverScormSessions: 'void' },
+  // @ts-expect-error: ends through its callback
+  { synchroniseThen: 'void' },
+  // @ts-expect-error: answers nothing
+  { logout: 'promise' },
+  // @ts-expect-error: its optional callback runs only after a stored upload
+  { synDataWithDatabseForScormData: 'done' },
+  // @ts-expect-error: a value cannot wait for a load
+  { getPersentageVal: 'void' },
+];
+void wrongKinds;

@@ -6,6 +6,7 @@ import type { MemorySystemBrowser } from '../../host/memory/browser';
 import { FakeClock } from '../../host/memory/clock';
 import { globals, resetGlobals } from '../../shell/globals';
 import { clearHooks, setHook, type Hooks } from '../../shell/hooks';
+import { hooksLoadedFrom } from '../../shell/lazyHooks';
 import { dataFolderReady } from '../../shell/signals';
 import { backButtonCallback, onBackKeyDown } from '../../shell/navigation/shell';
 import { db } from '../../shell/db';
@@ -513,6 +514,20 @@ describe('the launch', () => {
     expect(await launch()).toBe('unreadable');
     expect(player()?.hidden ?? true).toBe(true);
     expect(await host.files.readText(ROOT + ScormTableFile)).toBe('{"oops":true}');
+  });
+
+  // A session left behind must be finished before a new one can take its snapshot's place.
+  it.each([
+    ['the recovery fails', () => setHook('recoverScormSessions', () => Promise.reject(new Error('snapshots unreadable')))],
+    ['the recovery\'s module does not load', () => hooksLoadedFrom({ recoverScormSessions: 'promise' }, () => Promise.reject(new Error('Unable to preload CSS')))],
+  ])('stops without a player when %s, and writes nothing', async (_what, recovery) => {
+    recovery();
+    const text = JSON.stringify([serverRow()]);
+    await host.files.writeText(ROOT + ScormTableFile, text);
+    expect(await launch()).toBe('failed');
+    expect(player()?.hidden ?? true).toBe(true);
+    expect(hookCalls.record).toEqual([]);
+    expect(await host.files.readText(ROOT + ScormTableFile)).toBe(text);
   });
 
   it('starts nothing while a course plays', async () => {

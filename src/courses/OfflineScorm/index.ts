@@ -8,6 +8,9 @@ import { API, adapter, setData, type ScormApi } from './adapter';
 import { COURSE_PAGES, bindDoneControl, closeOfflineCourse, endFromPlayer, ensurePlayerElements, hidePlayer, isPlaying } from './player';
 import { snapshotWritten, storedSnapshots } from './snapshot';
 import { CourseStatusDetailsFile, CourseStatusHistoryFile, ScormTableFile, readTrackingFile } from './trackingFiles';
+// The player's styles come with its set-up, not with the player's code: the
+// session end and the recovery at start use that code and draw nothing.
+import './player.css';
 
 declare global {
   interface Window {

@@ -7,7 +7,6 @@ import { globals, isAndroid } from '../../shell/globals';
 import { hasHook } from '../../shell/hooks';
 import { backButtonCallback, onBackKeyDown } from '../../shell/navigation/shell';
 import { CallLMSFinish } from './finishHook';
-import './player.css';
 
 export const COURSE_PAGES: readonly string[] = ['elearnInit', 'elearnDiscriptionInit'];
 

@@ -64,17 +64,26 @@ async function recover(courseId: string | number | undefined): Promise<RecoveryS
 }
 
 // One recovery at a time; a second asks after the first.
-export function recoverScormSessions(courseId?: string | number): Promise<RecoveryStep[]> {
+function queueRecovery(courseId: string | number | undefined): Promise<RecoveryStep[]> {
   const next = running.then(() => recover(courseId));
   running = next.catch((e: unknown) => {
     log(`stopped: ${e instanceof Error ? e.message : String(e)}`);
     return [];
   });
+  return next;
+}
+
+export function recoverScormSessions(courseId?: string | number): Promise<RecoveryStep[]> {
+  void queueRecovery(courseId);
   return running;
 }
 
+// A session that could not be finished keeps its snapshot, which a new
+// session of the course would replace: the launch must not go on.
 setHook('recoverScormSessions', async (courseId) => {
-  await recoverScormSessions(courseId);
+  const steps = await queueRecovery(courseId);
+  const kept = steps.find((s) => s.done === 'ended' && s.outcome.kind === 'stopped');
+  if (kept) throw new Error(`the session of ${kept.name} could not be finished`);
 });
 
 registerDevtool('recovery', {
