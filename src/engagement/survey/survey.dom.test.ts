@@ -48,25 +48,33 @@ vi.mock('./requests', async (importOriginal) => {
   return { ...real, surveyRequest };
 });
 
-// Each step chained on the sanitiser's load, as a plain promise that settles
-// once the step has run: the form handles its reply in such a step.
+// Each step chained on the sanitiser's load, as a promise that settles once
+// the step has run: the form handles its reply in such a step.
 const chained = vi.hoisted(() => ({ steps: [] as Array<Promise<void>> }));
 vi.mock('../../shell/ui/purifier', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../shell/ui/purifier')>();
-  const plainThen = Promise.prototype.then;
   class Chained<T> extends Promise<T> {
     override then<A = T, B = never>(ok?: ((v: T) => A | PromiseLike<A>) | null, fail?: ((e: unknown) => B | PromiseLike<B>) | null): Promise<A | B> {
-      const next = super.then(ok, fail);
-      chained.steps.push(
-        new Promise<void>((ran) => {
-          // A step that throws still fails the test, as an unhandled rejection.
-          void plainThen.call(next, () => ran(), (e: unknown) => {
+      let ran!: () => void;
+      chained.steps.push(new Promise<void>((r) => (ran = r)));
+      // Run once its callback (or the passing on) has, and what that gave has settled.
+      const step =
+        <V, R>(fn: (v: V) => R) =>
+        (v: V): R => {
+          try {
+            const r = fn(v);
+            void Promise.resolve(r).then(ran, ran);
+            return r;
+          } catch (e) {
             ran();
             throw e;
-          });
-        }),
-      );
-      return next;
+          }
+        };
+      const passOn = (v: T) => v as unknown as A;
+      const rethrow = (e: unknown): never => {
+        throw e;
+      };
+      return super.then(step(ok ?? passOn), step(fail ?? rethrow));
     }
   }
   return { ...real, loadPurifier: () => Chained.resolve(real.loadPurifier()) };
