@@ -15,8 +15,8 @@ describe('older knowledge pages', () => {
     it(`list the topics, open one and show its page with its name (${platform})`, async () => {
       app = await startSignedIn(platform === 'iOS' ? 'platform=iOS' : undefined);
       const page = app.page;
-      // The sign-in's toast comes and goes first.
-      await page.locator('.toast').waitFor({ state: 'visible', timeout: 3000 }).catch(() => undefined);
+      // The sign-in's toast comes and goes first (its element keeps its text once hidden).
+      await page.locator('.toast', { hasText: 'Logged in successfully' }).waitFor({ state: 'attached' });
       await page.locator('.toast').waitFor({ state: 'hidden' });
       // Nothing in the app opens these pages; the test handle does.
       await page.evaluate(() => (window as unknown as AppWindow).__app.olderKnowledge.open());

@@ -91,8 +91,10 @@ describe('with a server that stops answering', () => {
     app.lms.setFault('User/Login', { kind: 'hang' });
     await typeSignIn(page, 'learner@example.com', 'Secret1');
     expect(await loaderShown(page)).toBe(true);
-    const took = await timed(() => expect.poll(() => dialogText(page).allTextContents(), { timeout: 8_000 }).toEqual(['Connection Timeout']));
-    expect(took).toBeLessThan(LIMITS.apiTimeoutMs + 3_000);
+    // Given up by the settings' own limit, not by the machine's default.
+    const givenUp = () => app.consoleLines.filter((l) => l.startsWith('request POST User/Login') && l.includes(': no answer in '));
+    await expect.poll(givenUp).toEqual([`request POST User/Login?DomainID=1: no answer in ${LIMITS.apiTimeoutMs} ms, given up`]);
+    await expect.poll(() => dialogText(page).allTextContents()).toEqual(['Connection Timeout']);
     expect(await loaderShown(page)).toBe(false);
     await dismissDialog(page);
     app.lms.setFault('User/Login', null);

@@ -13,6 +13,7 @@ type AppWindow = Window & {
   __app: {
     nav: { changePage(target: string, options?: { transition?: 'none' }): void };
     db: { db: { query(sql: string, params: unknown[]): Promise<{ rows: Iterable<Record<string, unknown>> }> } };
+    files: { store(path: string, content: string): Promise<string> };
   };
 };
 
@@ -107,24 +108,34 @@ describe('screens loaded apart', () => {
     await nav(page, 'kFile');
     await waitForPage(page, 'kFile');
     await loadingGone(page);
+    // The FAQ's topics are stored by its first visit on line.
+    await nav(page, 'faq');
+    await waitForPage(page, 'faq');
+    await page.locator('#faq_topic_ul > li').first().waitFor();
+    // A course session left behind that cannot be read: start-up's recovery,
+    // loaded at its first call, keeps it aside.
+    await page.evaluate(() => (window as unknown as AppWindow).__app.files.store('ScormSessions/7_1.json', 'cut short'));
     page = await app.restart({ offline: true });
     page.on('dialog', (d) => void d.dismiss().catch(() => undefined));
     await waitForPage(page, 'home');
+    await expect.poll(() => app!.consoleLines.filter((l) => l.startsWith('session recovery: 7_1.json cannot be read'))).toHaveLength(1);
 
     // The menu's entries, the header's buttons and the handles all wait for their screen.
-    for (const [entry, id] of [
-      ['#elearnbtn', 'elearnInit'],
-      ['#knowledgefilebtn', 'kFile'],
-      ['#faqbtn', 'faq'],
-      ['#videosbtn', 'videos'],
-      ['#referbtn', 'refer'],
-      ['#disclaimerbtn', 'Disclaimer'],
+    // Where known, what the screen's own module draws off line.
+    for (const [entry, id, drawn] of [
+      ['#elearnbtn', 'elearnInit', '#elearnBindCourse > li'],
+      ['#knowledgefilebtn', 'kFile', null],
+      ['#faqbtn', 'faq', '#faq_topic_ul > li'],
+      ['#videosbtn', 'videos', null],
+      ['#referbtn', 'refer', null],
+      ['#disclaimerbtn', 'Disclaimer', null],
     ] as const) {
       expect(await notBuilt(page, id)).toBe(true);
       await loadingGone(page);
       await page.locator('#menu_button').click();
       await page.locator(entry).click();
       await waitForPage(page, id);
+      if (drawn) await page.locator(`[data-page="${id}"] ${drawn}`).first().waitFor();
     }
     // A course of the list opens its description.
     await nav(page, 'elearnInit?redirectedFor=LMS_Course');

@@ -54,8 +54,15 @@ function surveyFlow(platform: 'Android' | 'iOS') {
       await item(page, 'Annual Investor Survey 2025').locator('.toggle').click();
       await expect.poll(() => item(page, 'Investor Awareness Feedback').locator('.inner').isVisible()).toBe(false);
       await shot('list-open');
-      // A survey that is not open for launch stays where it is.
+      // A survey that is not open for launch stays where it is: its tap is
+      // taken (the link's own default held back) and opens nothing.
+      await page.evaluate(() => {
+        const w = window as unknown as { closedTap?: { link: string | null; prevented: boolean } };
+        delete w.closedTap;
+        window.addEventListener('click', (e) => (w.closedTap = { link: (e.target as Element).closest('a')?.textContent ?? null, prevented: e.defaultPrevented }), { once: true });
+      });
       await item(page, 'Annual Investor Survey 2025').locator('.servey_btn', { hasText: 'Closed Survey' }).click({ force: true });
+      await expect.poll(() => page.evaluate(() => (window as unknown as { closedTap?: unknown }).closedTap)).toEqual({ link: 'Closed Survey', prevented: true });
       expect(await page.locator('#SurveyInit').isVisible()).toBe(true);
     });
 

@@ -19,7 +19,9 @@ describe('finding the shared test material', () => {
 
   it('finds nothing in a clone with no shared folder above it, and honours SHARED_FIXTURES', () => {
     mkdirSync(join(tmp, 'b', 'clone'), { recursive: true });
-    expect(findSharedFixtures({}, join(tmp, 'b', 'clone'))).toBeNull();
+    // Nothing between the clone and the scratch folder: what lies above the
+    // scratch folder (a shared folder beside a checkout, or none) is all it finds.
+    expect(findSharedFixtures({}, join(tmp, 'b', 'clone'))).toBe(findSharedFixtures({}, tmp));
     expect(findSharedFixtures({ SHARED_FIXTURES: join(tmp, 'a', 'shared', 'fixtures') }, join(tmp, 'b', 'clone'))).toBe(join(tmp, 'a', 'shared', 'fixtures'));
     expect(findSharedFixtures({ SHARED_FIXTURES: join(tmp, 'nowhere') }, join(tmp, 'a', 'wt'))).toBeNull();
   });

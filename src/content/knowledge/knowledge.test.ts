@@ -84,6 +84,11 @@ describe('the tree', () => {
     ['files.test//library//1/a b.pdf', 'https://files.test/library/1/a%20b.pdf'],
     ['files.test\\library\\1\\a.pdf', 'https://files.test/library/1/a.pdf'],
     ['files.test/library/1/a%20b.pdf', 'https://files.test/library/1/a%20b.pdf'],
+    // Escaped reserved characters stay escaped once; what is left bare is encoded.
+    ['files.test/library/1/Part %232.pdf', 'https://files.test/library/1/Part%20%232.pdf'],
+    ['files.test/library/1/What%20now%3F.pdf', 'https://files.test/library/1/What%20now%3F.pdf'],
+    ['files.test/library/1/R%26D%2Fplan.pdf', 'https://files.test/library/1/R%26D%2Fplan.pdf'],
+    ['files.test/library/1/100% sure.pdf', 'https://files.test/library/1/100%25%20sure.pdf'],
   ])('downloads %s from %s', (raw, address) => {
     expect(documentAddress(raw)).toBe(address);
   });

@@ -48,6 +48,38 @@ vi.mock('./requests', async (importOriginal) => {
   return { ...real, surveyRequest };
 });
 
+// Each step chained on the sanitiser's load, as a promise that settles once
+// the step has run: the form handles its reply in such a step.
+const chained = vi.hoisted(() => ({ steps: [] as Array<Promise<void>> }));
+vi.mock('../../shell/ui/purifier', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../shell/ui/purifier')>();
+  class Chained<T> extends Promise<T> {
+    override then<A = T, B = never>(ok?: ((v: T) => A | PromiseLike<A>) | null, fail?: ((e: unknown) => B | PromiseLike<B>) | null): Promise<A | B> {
+      let ran!: () => void;
+      chained.steps.push(new Promise<void>((r) => (ran = r)));
+      // Run once its callback (or the passing on) has, and what that gave has settled.
+      const step =
+        <V, R>(fn: (v: V) => R) =>
+        (v: V): R => {
+          try {
+            const r = fn(v);
+            void Promise.resolve(r).then(ran, ran);
+            return r;
+          } catch (e) {
+            ran();
+            throw e;
+          }
+        };
+      const passOn = (v: T) => v as unknown as A;
+      const rethrow = (e: unknown): never => {
+        throw e;
+      };
+      return super.then(step(ok ?? passOn), step(fail ?? rethrow));
+    }
+  }
+  return { ...real, loadPurifier: () => Chained.resolve(real.loadPurifier()) };
+});
+
 let parts: ReturnType<typeof installMemoryHost>;
 let clock: FakeClock;
 let sent: Sent[];
@@ -79,11 +111,17 @@ const bodyOf = (s: Sent | undefined) => JSON.parse(s?.body ?? 'null') as Array<R
 
 // Until every request the app started has been answered and its reply
 // handled, or is held by the script (signing one takes as long as the machine makes it).
-const settle = () =>
-  waitFor(() => {
+const settle = async (): Promise<void> => {
+  await waitFor(() => {
     const under = requests.open.filter((r) => !r.held).map((r) => r.method);
     if (under.length) throw new Error(`requests under way: ${under.join(', ')}`);
   });
+  const steps = chained.steps.splice(0);
+  if (steps.length) {
+    await Promise.all(steps);
+    await settle();
+  }
+};
 const go = async (address: string) => {
   host.screen.changePage(address, APP_CHANGE);
   await settle();
@@ -146,6 +184,7 @@ beforeEach(async () => {
   clock = new FakeClock();
   sent = [];
   requests.open.length = 0;
+  chained.steps.length = 0;
   answers = new Map();
   answers.set('SurveyManagement/SubmitUserFeddback', { json: { d: { message: 'Thanks!' } } });
   parts = installMemoryHost({ clock, http: scripted });
@@ -295,6 +334,8 @@ describe('the question form', () => {
     await leave();
     const timer = form.timer;
     answer({ json: { d: [comment(100, { QuestionText: 'Late question' })] } });
+    // The late reply is taken and handled before anything is looked at.
+    await waitFor(() => expect(requests.open).toEqual([]));
     await settle();
     expect($('divForm')?.textContent ?? '').not.toContain('Late question');
     expect(form.timer).toBe(timer);

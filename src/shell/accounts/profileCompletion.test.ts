@@ -143,12 +143,16 @@ describe('the profile completion screen', () => {
     await waitFor(() => expect(host.screen.activePage()?.id).toBe('home'));
   });
 
-  it('an UPDATE tap before the row is read does nothing, not even the browser\'s own submit', async () => {
+  it('an UPDATE tap before the row is read does nothing, not even the browser\'s own submit or the field checks', async () => {
     host.screen.changePage('home', APP_CHANGE);
     host.screen.changePage('UserDataUpdate_page', APP_CHANGE);
     expect(field('signup_email_txt').value).toBe('');
+    // the tap was taken (its default prevented), and no field was checked
     expect(submit()).toBe(false);
+    expect(errors()).toEqual([]);
+    expect(screen().querySelector('[aria-invalid]')).toBeNull();
     await waitFor(() => expect(field('signup_email_txt').value).toBe(PLUS));
+    expect(errors()).toEqual([]);
     expect(host.screen.activePage()?.id).toBe('UserDataUpdate_page');
     expect(unit.lms.recordsOf('User/EditProfile')).toEqual([]);
     // once read, it sends
