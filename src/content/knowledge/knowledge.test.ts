@@ -14,10 +14,10 @@ import { globals } from '../../shell/globals';
 import type { Settings } from '../../shell/settings';
 import { kmsDocumentDetailTable, LMSTopicTable } from '../../shell/tables';
 import { createKnowledgeDocumentTable, knowledgeDocumentColumns, videoDocumentColumns } from '../../shell/documentTable';
-import { db_Topic, onKnowledgeChain, topicColumns, type KnowledgeChainEvents } from './knowledgeData';
+import { db_Topic, NO_RECORDS_FOUND, onKnowledgeChain, topicColumns, type KnowledgeChainEvents } from './knowledgeData';
 import { documentAddress, nodeElementId } from './knowledgeDownload';
 import { documentType, downloadedDocumentType, nest, nodeOf, type KnowledgeTreeNode } from './knowledgeTree';
-import { registerKnowledgePage, TREE_DELAY_MS } from './kFile';
+import { LOAD_FAILED, registerKnowledgePage, TREE_DELAY_MS } from './kFile';
 import { waitFor } from '../../../test/waits';
 
 let lms: Lms;
@@ -219,6 +219,31 @@ describe('the screen', () => {
     await settle();
     expect(host.screen.loading.shown).toBe(true);
     expect(document.querySelector('#tree .kms-tree')).toBeNull();
+  });
+
+  it.each([
+    [
+      'on a device where no visit on line has made the documents table, an empty library',
+      async () => void (await db.query(`DROP TABLE ${kmsDocumentDetailTable}`)),
+      NO_RECORDS_FOUND,
+    ],
+    [
+      'a tree query that fails, its message',
+      () => {
+        const real = host.sql;
+        host.sql = { transaction: (units) => (units.some((u) => u.some((st) => st.sql.includes('UNION ALL'))) ? Promise.reject(new Error('disk I/O error')) : real.transaction(units)) };
+      },
+      LOAD_FAILED,
+    ],
+  ])('off line shows at once, %s, and takes its indicator down', async (_n, arrange, text) => {
+    await arrange();
+    globals.DeviceNetworkStatus = 'offline';
+    registerKnowledgePage();
+    host.screen.changePage('kFile', { transition: 'none' });
+    await waitFor(() => expect(document.getElementById('NoRecords')?.textContent).toBe(text));
+    expect(host.screen.loading.shown).toBe(false);
+    expect(document.querySelector('#tree .kms-tree')).toBeNull();
+    expect(lms.records).toHaveLength(0);
   });
 
   it('draws topic and document titles as text, never as markup', async () => {

@@ -136,6 +136,9 @@ export const db_Topic = {
 
   getData(): void {
     if (!isOnline()) {
+      // The tree reads the documents too; on a device where no on-line
+      // visit has made their table yet, it finds it empty.
+      db_documentFile.init();
       events.offline();
       return;
     }
