@@ -177,7 +177,7 @@ describe('failures', () => {
   });
 });
 
-describe('the failure callback of reads', () => {
+describe('the failure callback', () => {
   type Read = (ok: boolean, cb: (rs: unknown) => void, onFail: (f: { message: string }) => void) => void;
   // Each read, given a statement that works or one on a table that is not there.
   const reads: Array<[string, Read, string]> = [
@@ -191,6 +191,12 @@ describe('the failure callback of reads', () => {
     ],
     ['dbMultipleTableSelectRecord without values', (ok, cb, f) => dbMultipleTableSelectRecord(`SELECT a FROM ${ok ? 't' : 'nowhere'}`, cb, f), 'Syntax error has occurred. no such table: nowhere'],
     ['dbMultipleTableSelectRecord, a value count that does not fit', (ok, cb, f) => dbMultipleTableSelectRecord(ok ? 'SELECT a FROM t' : 'SELECT a FROM t WHERE a=?', [], cb, f), 'Other error'],
+    ['dbUpdateRecords', (ok, cb, f) => dbUpdateRecords(ok ? 't' : 'nowhere', 'a=?', 'a=?', [2, 1], cb, f), 'dbUpdateRecords failed: no such table: nowhere'],
+    ['dbInsertRecords', (ok, cb, f) => dbInsertRecords(ok ? 't' : 'nowhere', 'a', [3], cb, f), 'dbInsertRecords failed: no such table: nowhere'],
+    ['dbInsertUpdateRecords, an update', (ok, cb, f) => dbInsertUpdateRecords(ok ? 't' : 'nowhere', 'a', [1], false, () => undefined, cb, f), 'dbInsertUpdateRecords failed: no such table: nowhere'],
+    ['dbInsertUpdateRecords2, an insert', (ok, cb, f) => dbInsertUpdateRecords2(ok ? 't' : 'nowhere', 'a', [4], true, cb, () => undefined, f), 'dbInsertUpdateRecords2 failed: no such table: nowhere'],
+    ['dbDeleteRecords', (ok, cb, f) => dbDeleteRecords(ok ? 't' : 'nowhere', 'a=?', [9], cb, f), 'dbDeleteRecords failed: no such table: nowhere'],
+    ['dbCreateTable', (ok, cb, f) => dbCreateTable(ok ? 't' : 'u', ok ? 'a' : 'a,a', cb, f), 'dbCreateTable failed: duplicate column name: a'],
   ];
 
   it.each(reads)('%s: a failure runs only the failure callback, after its log line; a success only the callback', async (_n, read, line) => {

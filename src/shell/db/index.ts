@@ -10,9 +10,9 @@ import type { ColumnList, DbValue } from './statements';
 // The only road to the local database. Every operation is one transaction;
 // calls run one at a time in call order and call back in that order, once per
 // successful call. A failed call is logged and never calls back; later calls
-// still run. A read may also be given a failure callback, which a failed call
-// runs instead (callers count success callbacks, so a failure never gives
-// one). Table and column names must be plain names; values are always bound,
+// still run. Each operation may also be given a failure callback, which a
+// failed call runs instead (callers count success callbacks, so a failure
+// never gives one). Table and column names must be plain names; values are always bound,
 // and are copied when the call is made.
 
 export type { ColumnList, DbValue } from './statements';
@@ -103,8 +103,8 @@ function enqueue(
 
 const first = (cb: DbCallback | undefined) => (results: SqlResult[]) => cb?.(resultSet(results[0]));
 
-export function dbCreateTable(table: string, columns: ColumnList, callback?: DbCallback): void {
-  enqueue('dbCreateTable', () => [build.createTable(table, columns)], first(callback));
+export function dbCreateTable(table: string, columns: ColumnList, callback?: DbCallback, onFail?: DbFailureCallback): void {
+  enqueue('dbCreateTable', () => [build.createTable(table, columns)], first(callback), undefined, onFail);
 }
 
 // `columns`: "*", "distinct *" or names; `tail`: its own keywords (where, order by, limit) or empty.
@@ -144,45 +144,72 @@ export function dbMultipleTableSelectRecord(
 }
 
 // `assignments`: "column=?" joined by commas; `condition` without its WHERE; values: assignments first.
-export function dbUpdateRecords(table: string, assignments: string, condition: string, values: readonly DbValue[], callback: DbCallback): void {
-  enqueue('dbUpdateRecords', () => [build.update(table, assignments, condition, values)], first(callback));
+export function dbUpdateRecords(table: string, assignments: string, condition: string, values: readonly DbValue[], callback: DbCallback, onFail?: DbFailureCallback): void {
+  enqueue('dbUpdateRecords', () => [build.update(table, assignments, condition, values)], first(callback), undefined, onFail);
 }
 
-export function dbInsertRecords(table: string, columns: ColumnList, values: readonly DbValue[], callback?: DbCallback): void {
-  enqueue('dbInsertRecords', () => [build.insert(table, columns, values)], first(callback));
+export function dbInsertRecords(table: string, columns: ColumnList, values: readonly DbValue[], callback?: DbCallback, onFail?: DbFailureCallback): void {
+  enqueue('dbInsertRecords', () => [build.insert(table, columns, values)], first(callback), undefined, onFail);
 }
 
 // `insertAlways` true: a new row, then onInsert. False: every row whose first
 // column equals the first value takes all the values and onUpdate runs; with
 // no such row, a new row and onInsert. Exactly one of the two runs.
-function insertUpdate(op: string, table: string, columns: ColumnList, values: readonly DbValue[], insertAlways: boolean, onInsert?: DbCallback, onUpdate?: DbCallback): void {
+function insertUpdate(
+  op: string,
+  table: string,
+  columns: ColumnList,
+  values: readonly DbValue[],
+  insertAlways: boolean,
+  onInsert?: DbCallback,
+  onUpdate?: DbCallback,
+  onFail?: DbFailureCallback,
+): void {
   if (insertAlways) {
-    enqueue(op, () => [build.insert(table, columns, values)], first(onInsert));
+    enqueue(op, () => [build.insert(table, columns, values)], first(onInsert), undefined, onFail);
     return;
   }
   enqueue(
     op,
     () => build.updateElseInsert(table, columns, values),
     ([updated, inserted]) => ((updated?.rowsAffected ?? 0) > 0 ? onUpdate?.(resultSet(updated)) : onInsert?.(resultSet(inserted))),
+    undefined,
+    onFail,
   );
 }
 
-export function dbInsertUpdateRecords(table: string, columns: ColumnList, values: readonly DbValue[], insertAlways: boolean, onInsert?: DbCallback, onUpdate?: DbCallback): void {
-  insertUpdate('dbInsertUpdateRecords', table, columns, values, insertAlways, onInsert, onUpdate);
+export function dbInsertUpdateRecords(
+  table: string,
+  columns: ColumnList,
+  values: readonly DbValue[],
+  insertAlways: boolean,
+  onInsert?: DbCallback,
+  onUpdate?: DbCallback,
+  onFail?: DbFailureCallback,
+): void {
+  insertUpdate('dbInsertUpdateRecords', table, columns, values, insertAlways, onInsert, onUpdate, onFail);
 }
 
-export function dbInsertUpdateRecords2(table: string, columns: ColumnList, values: readonly DbValue[], insertAlways: boolean, onInsert?: DbCallback, onUpdate?: DbCallback): void {
-  insertUpdate('dbInsertUpdateRecords2', table, columns, values, insertAlways, onInsert, onUpdate);
+export function dbInsertUpdateRecords2(
+  table: string,
+  columns: ColumnList,
+  values: readonly DbValue[],
+  insertAlways: boolean,
+  onInsert?: DbCallback,
+  onUpdate?: DbCallback,
+  onFail?: DbFailureCallback,
+): void {
+  insertUpdate('dbInsertUpdateRecords2', table, columns, values, insertAlways, onInsert, onUpdate, onFail);
 }
 
 // `condition` without its WHERE; empty deletes every row.
-export function dbDeleteRecords(table: string, condition: string, values: readonly DbValue[], callback?: DbCallback): void {
-  enqueue('dbDeleteRecords', () => [build.remove(table, condition, values)], first(callback));
+export function dbDeleteRecords(table: string, condition: string, values: readonly DbValue[], callback?: DbCallback, onFail?: DbFailureCallback): void {
+  enqueue('dbDeleteRecords', () => [build.remove(table, condition, values)], first(callback), undefined, onFail);
 }
 
 // Drops the table; a table that is not there counts as dropped.
-export function dbDropTable(table: string, callback?: DbCallback): void {
-  enqueue('dbDropTable', () => [build.dropTable(table)], first(callback));
+export function dbDropTable(table: string, callback?: DbCallback, onFail?: DbFailureCallback): void {
+  enqueue('dbDropTable', () => [build.dropTable(table)], first(callback), undefined, onFail);
 }
 
 // Whether the table exists, in call order with the other operations.
