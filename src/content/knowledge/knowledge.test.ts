@@ -19,6 +19,7 @@ import { documentAddress, nodeElementId } from './knowledgeDownload';
 import { documentType, downloadedDocumentType, nest, nodeOf, type KnowledgeTreeNode } from './knowledgeTree';
 import { LOAD_FAILED, registerKnowledgePage, TREE_DELAY_MS } from './kFile';
 import { waitFor } from '../../../test/waits';
+import { failStatements } from '../../../test/sqlFaults';
 
 let lms: Lms;
 let settings: Settings;
@@ -145,6 +146,25 @@ describe('the refresh chain', () => {
     expect(await chain()).toBe('failed');
   });
 
+  it.each([
+    ['the lookup of a topic', /^SELECT Topic_ID FROM LMS_Topic WHERE usersID=\? AND Ref_Domain_Id=\? AND Topic_ID=/, 0],
+    ['the insert of a topic', /^INSERT INTO "?LMS_Topic/, 0],
+    ['the read of the stored topics', /^SELECT Topic_ID FROM LMS_Topic WHERE usersID=\? AND Ref_Domain_Id=\? AND Module_Type=/, 0],
+    ['the lookup of a document', /^SELECT Module_type FROM KMS_DocumentDetail/, 1],
+    ['the hiding of a stale document', /^UPDATE KMS_DocumentDetail SET display=/, 1],
+  ])('ends once as failed when %s fails', async (_n, statement, documentRequests) => {
+    storeDocument(999);
+    await db.idle();
+    failStatements(statement);
+    const seen: string[] = [];
+    onKnowledgeChain({ empty: () => seen.push('empty'), failed: () => seen.push('failed'), stored: () => seen.push('stored'), offline: () => seen.push('offline') });
+    db_Topic.getData();
+    await waitFor(() => expect(seen).toEqual(['failed']));
+    await waitFor(() => expect(lms.recordsOf('Document')).toHaveLength(documentRequests));
+    await db.idle();
+    expect(seen).toEqual(['failed']);
+  });
+
   it.each([['offline'], ['']] as const)('network status "%s" asks nothing', async (status) => {
     globals.DeviceNetworkStatus = status;
     expect(await chain()).toBe('offline');
@@ -229,10 +249,7 @@ describe('the screen', () => {
     ],
     [
       'a tree query that fails, its message',
-      () => {
-        const real = host.sql;
-        host.sql = { transaction: (units) => (units.some((u) => u.some((st) => st.sql.includes('UNION ALL'))) ? Promise.reject(new Error('disk I/O error')) : real.transaction(units)) };
-      },
+      () => failStatements(/UNION ALL/),
       LOAD_FAILED,
     ],
   ])('off line shows at once, %s, and takes its indicator down', async (_n, arrange, text) => {
