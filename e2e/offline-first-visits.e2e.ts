@@ -175,6 +175,8 @@ describe.each([
       await expect.poll(() => v.shows(page)).toMatch(v.text);
       await expect.poll(() => indicatorUp(page)).toBe(false);
     }
+    // The side menu has slid out of the picture.
+    await page.waitForFunction(() => (document.querySelector('.panel')?.getBoundingClientRect().left ?? Infinity) >= window.innerWidth);
     await app.screenshot(`offline-first-${v.page}-${platform}`);
     if (!v.back) return;
     await page.locator(v.back).click();
