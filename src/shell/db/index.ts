@@ -11,9 +11,10 @@ import type { ColumnList, DbValue } from './statements';
 // calls run one at a time in call order and call back in that order, once per
 // successful call. A failed call is logged and never calls back; later calls
 // still run. Each operation may also be given a failure callback, which a
-// failed call runs instead (callers count success callbacks, so a failure
-// never gives one). Table and column names must be plain names; values are always bound,
-// and are copied when the call is made.
+// failed call runs, after its log line, in place of the success callback
+// (callers count success callbacks, so a failure never gives one). Table and
+// column names must be plain names; values are always bound, and are copied
+// when the call is made.
 
 export type { ColumnList, DbValue } from './statements';
 export { placeholders } from './statements';
