@@ -1,5 +1,5 @@
 import { chromium, type BrowserContext, type Page, type ConsoleMessage, type Dialog } from 'playwright-core';
-import { mkdtempSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { createLms, type Lms, type LmsOptions } from '../lms/server';
@@ -26,8 +26,11 @@ export interface AppSession {
   // Every native browser dialog (alert/confirm/prompt) the page raised.
   browserDialogs: string[];
   appUrl: string;
-  // Open the app again on the same profile, as after the app was closed.
-  restart(opts?: { offline?: boolean }): Promise<Page>;
+  // Open the app again on the same profile, as after the app was closed;
+  // `fromKept`: on the profile as `keepProfile` left it.
+  restart(opts?: { offline?: boolean; fromKept?: boolean }): Promise<Page>;
+  // Closes the app and keeps a copy of its profile (storage, service worker, caches).
+  keepProfile(): Promise<void>;
   setOffline(offline: boolean): Promise<void>;
   screenshot(name: string): Promise<void>;
   close(): Promise<void>;
@@ -42,6 +45,12 @@ export async function startApp(opts: AppOptions = {}): Promise<AppSession> {
   const lms = await createLms({ port: 0, webPort: 0, ...opts.lms });
   opts.beforeOpen?.(lms);
   const profile = mkdtempSync(join(tmpdir(), 'app-profile-'));
+  const kept = `${profile}-kept`;
+  // A closed browser leaves no lock behind, but a copy never takes one along.
+  const copyProfile = (from: string, to: string) => {
+    rmSync(to, { recursive: true, force: true });
+    cpSync(from, to, { recursive: true, filter: (src) => !basename(src).startsWith('Singleton') });
+  };
   const appUrl = `${lms.url}/${opts.query ? `?${opts.query}` : ''}`;
   const consoleLines: string[] = [];
   const browserDialogs: string[] = [];
@@ -88,7 +97,12 @@ export async function startApp(opts: AppOptions = {}): Promise<AppSession> {
     appUrl,
     async restart(o = {}) {
       await context.close();
+      if (o.fromKept) copyProfile(kept, profile);
       return launch(!!o.offline);
+    },
+    async keepProfile() {
+      await context.close();
+      copyProfile(profile, kept);
     },
     async setOffline(offline) {
       await context.setOffline(offline);
@@ -104,6 +118,7 @@ export async function startApp(opts: AppOptions = {}): Promise<AppSession> {
       await context.close().catch(() => undefined);
       await lms.close();
       rmSync(profile, { recursive: true, force: true });
+      rmSync(kept, { recursive: true, force: true });
     },
   };
   return session;

@@ -114,9 +114,18 @@ function drawLevel(d: Draw, rows: Row[]): void {
   d.target.replaceChildren(...level.map((r) => topicItem(r, withChildren.has(text(r.Topic_ID)), d.template)));
 }
 
-function readRows(d: Draw, then: (rows: Row[]) => void): void {
-  dbSelectRecords(LMSTopicTable, '*', 'WHERE usersID=? AND Ref_Domain_Id=? AND Module_Type=? AND display=? ORDER BY rowid', [d.learner, settings.DOMAIN_ID, d.moduleType, SHOWN], (rs) =>
-    then([...rs.rows]),
+// A failed read shows the failure text in place of the level.
+function readRows(d: Draw, then: (rows: Row[]) => void, failed: () => void = () => undefined): void {
+  dbSelectRecords(
+    LMSTopicTable,
+    '*',
+    'WHERE usersID=? AND Ref_Domain_Id=? AND Module_Type=? AND display=? ORDER BY rowid',
+    [d.learner, settings.DOMAIN_ID, d.moduleType, SHOWN],
+    (rs) => then([...rs.rows]),
+    () => {
+      message(d.target, TOPICS_FAILED);
+      failed();
+    },
   );
 }
 
@@ -139,19 +148,34 @@ function fetchTopics(d: Draw): void {
         return;
       }
       const domain = settings.DOMAIN_ID;
-      dbSelectRecords(LMSTopicTable, 'Topic_ID', 'WHERE usersID=? AND Ref_Domain_Id=? AND Module_Type=?', [d.learner, domain, d.moduleType], (rs) => {
-        const have = new Set([...rs.rows].map((r) => text(r.Topic_ID)));
-        for (const t of topics) {
-          if (have.has(text(t.Topic_ID))) continue;
-          const v: Record<string, DbValue> = { ...t, Module_Type: d.moduleType, usersID: d.learner, Ref_Domain_Id: domain, display: SHOWN };
-          dbInsertRecords(LMSTopicTable, [...topicColumns], topicColumns.map((c) => v[c] ?? null));
-        }
-        // The inserts run before this read: the database layer keeps call order.
-        readRows(d, (rows) => {
-          drawLevel(d, rows);
-          host.screen.loading.hide();
-        });
-      });
+      const failed = () => {
+        message(d.target, TOPICS_FAILED);
+        host.screen.loading.hide();
+      };
+      dbSelectRecords(
+        LMSTopicTable,
+        'Topic_ID',
+        'WHERE usersID=? AND Ref_Domain_Id=? AND Module_Type=?',
+        [d.learner, domain, d.moduleType],
+        (rs) => {
+          const have = new Set([...rs.rows].map((r) => text(r.Topic_ID)));
+          for (const t of topics) {
+            if (have.has(text(t.Topic_ID))) continue;
+            const v: Record<string, DbValue> = { ...t, Module_Type: d.moduleType, usersID: d.learner, Ref_Domain_Id: domain, display: SHOWN };
+            dbInsertRecords(LMSTopicTable, [...topicColumns], topicColumns.map((c) => v[c] ?? null));
+          }
+          // The inserts run before this read: the database layer keeps call order.
+          readRows(
+            d,
+            (rows) => {
+              drawLevel(d, rows);
+              host.screen.loading.hide();
+            },
+            () => host.screen.loading.hide(),
+          );
+        },
+        failed,
+      );
     },
     (req) => {
       console.log(`Topic failed: ${req.status} ${req.statusText}`);

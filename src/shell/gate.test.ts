@@ -13,6 +13,7 @@ import { storeCredentials, readCredentials } from './net/request';
 import { ColumnForLogin } from './accounts/account';
 import { checkLoginSession, compareLoginTime, FIRST_LOGIN_WINDOW_MS, ACTIVE_CHECK_TIMEOUT_MS } from './gate';
 import { userTable } from './tables';
+import { failStatements } from '../../test/sqlFaults';
 
 let lms: Lms;
 let settings: UnitLms['settings'];
@@ -131,6 +132,14 @@ describe('session gate', () => {
       expect(await readCredentials()).toBeNull();
       expect(host.screen.loading.shown).toBe(false);
     }
+  });
+
+  it('leads to login when the user table cannot be read', async () => {
+    await seed({ rows: forever, loggedIn: '7' });
+    failStatements(new RegExp(`^SELECT \\* FROM ${userTable}\\b`));
+    checkLoginSession();
+    await settle();
+    expect(page()).toBe('login');
   });
 
   it('lets the learner in when the active check never answers', async () => {

@@ -101,13 +101,18 @@ export function checkLoginSession(): void {
         go('login');
         return;
       }
-      dbSelectAllRecords(userTable, '*', (rs) => {
-        if (rs.rows.length === 0) {
-          go('login');
-          return;
-        }
-        decide([...rs.rows]);
-      });
+      dbSelectAllRecords(
+        userTable,
+        '*',
+        (rs) => {
+          if (rs.rows.length === 0) {
+            go('login');
+            return;
+          }
+          decide([...rs.rows]);
+        },
+        () => go('login'),
+      );
     },
     () => go('login'),
   );

@@ -13,6 +13,7 @@ import { TOPICS_EMPTY, TOPICS_FAILED } from '../topicList';
 import { FAQ_PAGE, refreshFaq, registerFaqPage } from './faq';
 import { NO_RECORD_FOUND, QUESTIONS_FAILED, resetQuestionStore } from './questions';
 import { waitFor } from '../../../test/waits';
+import { failStatements } from '../../../test/sqlFaults';
 
 let lms: Lms;
 let settings: Settings;
@@ -101,6 +102,33 @@ describe('the FAQ topics', () => {
     host.screen.changePage(FAQ_PAGE, { transition: 'none' });
     await waitFor(() => expect(document.querySelector('#faq_topic_ul')?.textContent).toBe(text));
     expect(host.screen.loading.shown).toBe(false);
+  });
+});
+
+describe('a failed read', () => {
+  it.each([
+    ['of the stored topics', /^SELECT \* FROM LMS_Topic/],
+    ['of the stored topic ids, after the reply', /^SELECT Topic_ID FROM LMS_Topic/],
+  ])('%s shows the topics failure and takes the indicator down', async (_n, statement) => {
+    failStatements(statement);
+    host.screen.changePage(FAQ_PAGE, { transition: 'none' });
+    await waitFor(() => expect(document.querySelector('#faq_topic_ul')?.textContent).toBe(TOPICS_FAILED));
+    await settle();
+    expect(host.screen.loading.shown).toBe(false);
+  });
+
+  it.each([
+    ['before the request', 1, 0],
+    ['after the store', 2, 1],
+  ])("of a topic's questions %s shows the questions failure and takes the indicator down", async (_n, failing, requests) => {
+    await show();
+    let reads = 0;
+    failStatements((st) => st.sql.startsWith(`SELECT * FROM ${FaqQuestionsTable}`) && ++reads === failing);
+    topicEl(501).click();
+    await waitFor(() => expect(area(501).querySelector('.faq-message')?.textContent).toBe(QUESTIONS_FAILED));
+    await settle();
+    expect(host.screen.loading.shown).toBe(false);
+    expect(faqAsks()).toHaveLength(requests);
   });
 });
 

@@ -163,13 +163,22 @@ function fetchQuestions(req: QuestionRequest): void {
 
 // After a store: the rows as stored, or the failure text when none could be stored.
 function readBack(req: QuestionRequest): void {
-  dbSelectRecords(FaqQuestionsTable, '*', 'WHERE usersid=? AND Topic_ID=? ORDER BY rowid', [req.learner, req.topicID], (rs) => {
-    if (rs.rows.length > 0) db_Questions.showData([...rs.rows], req);
-    else {
-      heading(req.holder, QUESTIONS_FAILED);
-      host.screen.loading.hide();
-    }
-  });
+  dbSelectRecords(
+    FaqQuestionsTable,
+    '*',
+    'WHERE usersid=? AND Topic_ID=? ORDER BY rowid',
+    [req.learner, req.topicID],
+    (rs) => {
+      if (rs.rows.length > 0) db_Questions.showData([...rs.rows], req);
+      else readFailed(req);
+    },
+    () => readFailed(req),
+  );
+}
+
+function readFailed(req: QuestionRequest): void {
+  heading(req.holder, QUESTIONS_FAILED);
+  host.screen.loading.hide();
 }
 
 export const db_Questions: QuestionStore = {
@@ -186,10 +195,17 @@ export const db_Questions: QuestionStore = {
   },
 
   getData(req = current()) {
-    dbSelectRecords(FaqQuestionsTable, '*', 'WHERE usersid=? AND Topic_ID=? ORDER BY rowid', [req.learner, req.topicID], (rs) => {
-      if (rs.rows.length > 0) db_Questions.showData([...rs.rows], req);
-      else fetchQuestions(req);
-    });
+    dbSelectRecords(
+      FaqQuestionsTable,
+      '*',
+      'WHERE usersid=? AND Topic_ID=? ORDER BY rowid',
+      [req.learner, req.topicID],
+      (rs) => {
+        if (rs.rows.length > 0) db_Questions.showData([...rs.rows], req);
+        else fetchQuestions(req);
+      },
+      () => readFailed(req),
+    );
   },
 
   saveData(reply, req = current()) {

@@ -116,6 +116,11 @@ function buildTree(forVisit: number, empty: string): void {
       setMessage(empty);
       host.screen.loading.hide();
     },
+    () => {
+      if (forVisit !== visit || !shown()) return;
+      setMessage(LOAD_FAILED);
+      host.screen.loading.hide();
+    },
   );
 }
 

@@ -14,11 +14,12 @@ import { globals } from '../../shell/globals';
 import type { Settings } from '../../shell/settings';
 import { kmsDocumentDetailTable, LMSTopicTable } from '../../shell/tables';
 import { createKnowledgeDocumentTable, knowledgeDocumentColumns, videoDocumentColumns } from '../../shell/documentTable';
-import { db_Topic, onKnowledgeChain, topicColumns, type KnowledgeChainEvents } from './knowledgeData';
+import { db_Topic, NO_RECORDS_FOUND, onKnowledgeChain, topicColumns, type KnowledgeChainEvents } from './knowledgeData';
 import { documentAddress, nodeElementId } from './knowledgeDownload';
 import { documentType, downloadedDocumentType, nest, nodeOf, type KnowledgeTreeNode } from './knowledgeTree';
-import { registerKnowledgePage, TREE_DELAY_MS } from './kFile';
+import { LOAD_FAILED, registerKnowledgePage, TREE_DELAY_MS } from './kFile';
 import { waitFor } from '../../../test/waits';
+import { failStatements } from '../../../test/sqlFaults';
 
 let lms: Lms;
 let settings: Settings;
@@ -150,6 +151,25 @@ describe('the refresh chain', () => {
     expect(await chain()).toBe('failed');
   });
 
+  it.each([
+    ['the lookup of a topic', /^SELECT Topic_ID FROM LMS_Topic WHERE usersID=\? AND Ref_Domain_Id=\? AND Topic_ID=/, 0],
+    ['the insert of a topic', /^INSERT INTO "?LMS_Topic/, 0],
+    ['the read of the stored topics', /^SELECT Topic_ID FROM LMS_Topic WHERE usersID=\? AND Ref_Domain_Id=\? AND Module_Type=/, 0],
+    ['the lookup of a document', /^SELECT Module_type FROM KMS_DocumentDetail/, 1],
+    ['the hiding of a stale document', /^UPDATE KMS_DocumentDetail SET display=/, 1],
+  ])('ends once as failed when %s fails', async (_n, statement, documentRequests) => {
+    storeDocument(999);
+    await db.idle();
+    failStatements(statement);
+    const seen: string[] = [];
+    onKnowledgeChain({ empty: () => seen.push('empty'), failed: () => seen.push('failed'), stored: () => seen.push('stored'), offline: () => seen.push('offline') });
+    db_Topic.getData();
+    await waitFor(() => expect(seen).toEqual(['failed']));
+    await waitFor(() => expect(lms.recordsOf('Document')).toHaveLength(documentRequests));
+    await db.idle();
+    expect(seen).toEqual(['failed']);
+  });
+
   it.each([['offline'], ['']] as const)('network status "%s" asks nothing', async (status) => {
     globals.DeviceNetworkStatus = status;
     expect(await chain()).toBe('offline');
@@ -224,6 +244,28 @@ describe('the screen', () => {
     await settle();
     expect(host.screen.loading.shown).toBe(true);
     expect(document.querySelector('#tree .kms-tree')).toBeNull();
+  });
+
+  it.each([
+    [
+      'on a device where no visit on line has made the documents table, an empty library',
+      async () => void (await db.query(`DROP TABLE ${kmsDocumentDetailTable}`)),
+      NO_RECORDS_FOUND,
+    ],
+    [
+      'a tree query that fails, its message',
+      () => failStatements(/UNION ALL/),
+      LOAD_FAILED,
+    ],
+  ])('off line shows at once, %s, and takes its indicator down', async (_n, arrange, text) => {
+    await arrange();
+    globals.DeviceNetworkStatus = 'offline';
+    registerKnowledgePage();
+    host.screen.changePage('kFile', { transition: 'none' });
+    await waitFor(() => expect(document.getElementById('NoRecords')?.textContent).toBe(text));
+    expect(host.screen.loading.shown).toBe(false);
+    expect(document.querySelector('#tree .kms-tree')).toBeNull();
+    expect(lms.records).toHaveLength(0);
   });
 
   it('draws topic and document titles as text, never as markup', async () => {

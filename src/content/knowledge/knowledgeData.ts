@@ -108,18 +108,34 @@ const failed: OnFail = (req) => {
   events.failed();
 };
 
-// Runs `each` for every item; `last` once every write has called back.
-function forEachThen<T>(items: T[], each: (item: T, done: () => void) => void, last: () => void): void {
+// Runs `each` for every item; `last` once every write has called back. The
+// first statement that fails ends the chain as a failed request does.
+function forEachThen<T>(items: T[], each: (item: T, done: () => void, fail: () => void) => void, last: () => void): void {
   if (items.length === 0) {
     last();
     return;
   }
   let left = items.length;
+  let stopped = false;
+  const fail = () => {
+    if (stopped) return;
+    stopped = true;
+    chainFailed();
+  };
   for (const item of items)
-    each(item, () => {
-      left--;
-      if (left === 0) last();
-    });
+    each(
+      item,
+      () => {
+        left--;
+        if (left === 0 && !stopped) last();
+      },
+      fail,
+    );
+}
+
+function chainFailed(): void {
+  console.log('knowledge refresh: a statement failed');
+  events.failed();
 }
 
 export const db_Topic = {
@@ -136,6 +152,9 @@ export const db_Topic = {
 
   getData(): void {
     if (!isOnline()) {
+      // The tree reads the documents too; on a device where no on-line
+      // visit has made their table yet, it finds it empty.
+      db_documentFile.init();
       events.offline();
       return;
     }
@@ -159,19 +178,25 @@ export const db_Topic = {
     const domain = settings.DOMAIN_ID;
     forEachThen(
       topics,
-      (t, done) => {
-        dbInlineUpdateRecords(`SELECT Topic_ID FROM ${LMSTopicTable} WHERE usersID=? AND Ref_Domain_Id=? AND Topic_ID=?`, [user, domain, t.Topic_ID], (rs) => {
-          if (rs.rows.length > 0) {
-            const sets = [...topicServerFields, 'Module_Type', 'display'].map((c) => `${c}=?`).join(',');
-            dbInlineUpdateRecords(
-              `UPDATE ${LMSTopicTable} SET ${sets} WHERE usersID=? AND Ref_Domain_Id=? AND Topic_ID=?`,
-              [...topicServerFields.map((f) => t[f]), KNOWLEDGE_MODULE_TYPE, SHOWN, user, domain, t.Topic_ID],
-              done,
-            );
-          } else {
-            dbInsertUpdateRecords(LMSTopicTable, [...topicColumns], [...topicServerFields.map((f) => t[f]), KNOWLEDGE_MODULE_TYPE, user, domain, SHOWN], true, done, done);
-          }
-        });
+      (t, done, fail) => {
+        dbInlineUpdateRecords(
+          `SELECT Topic_ID FROM ${LMSTopicTable} WHERE usersID=? AND Ref_Domain_Id=? AND Topic_ID=?`,
+          [user, domain, t.Topic_ID],
+          (rs) => {
+            if (rs.rows.length > 0) {
+              const sets = [...topicServerFields, 'Module_Type', 'display'].map((c) => `${c}=?`).join(',');
+              dbInlineUpdateRecords(
+                `UPDATE ${LMSTopicTable} SET ${sets} WHERE usersID=? AND Ref_Domain_Id=? AND Topic_ID=?`,
+                [...topicServerFields.map((f) => t[f]), KNOWLEDGE_MODULE_TYPE, SHOWN, user, domain, t.Topic_ID],
+                done,
+                fail,
+              );
+            } else {
+              dbInsertUpdateRecords(LMSTopicTable, [...topicColumns], [...topicServerFields.map((f) => t[f]), KNOWLEDGE_MODULE_TYPE, user, domain, SHOWN], true, done, done, fail);
+            }
+          },
+          fail,
+        );
       },
       () => getAllDataFromLMS_TopicTable(topics.map((t) => t.Topic_ID as number)),
     );
@@ -183,18 +208,28 @@ export function getAllDataFromLMS_TopicTable(ids: number[]): void {
   const sent = new Set(ids);
   const user = learner();
   const domain = settings.DOMAIN_ID;
-  dbInlineUpdateRecords(`SELECT Topic_ID FROM ${LMSTopicTable} WHERE usersID=? AND Ref_Domain_Id=? AND Module_Type=?`, [user, domain, KNOWLEDGE_MODULE_TYPE], (rs) => {
-    const stale = [...new Set([...rs.rows].map((r) => wholeNumber(r.Topic_ID)).filter((id): id is number => id !== null && !sent.has(id)))];
-    forEachThen(
-      stale,
-      (id, done) =>
-        dbInlineUpdateRecords(`UPDATE ${LMSTopicTable} SET display=? WHERE usersID=? AND Ref_Domain_Id=? AND Module_Type=? AND Topic_ID=?`, [HIDDEN, user, domain, KNOWLEDGE_MODULE_TYPE, id], done),
-      () => {
-        db_documentFile.init();
-        db_documentFile.getData();
-      },
-    );
-  });
+  dbInlineUpdateRecords(
+    `SELECT Topic_ID FROM ${LMSTopicTable} WHERE usersID=? AND Ref_Domain_Id=? AND Module_Type=?`,
+    [user, domain, KNOWLEDGE_MODULE_TYPE],
+    (rs) => {
+      const stale = [...new Set([...rs.rows].map((r) => wholeNumber(r.Topic_ID)).filter((id): id is number => id !== null && !sent.has(id)))];
+      forEachThen(
+        stale,
+        (id, done, fail) =>
+          dbInlineUpdateRecords(
+            `UPDATE ${LMSTopicTable} SET display=? WHERE usersID=? AND Ref_Domain_Id=? AND Module_Type=? AND Topic_ID=?`,
+            [HIDDEN, user, domain, KNOWLEDGE_MODULE_TYPE, id],
+            done,
+            fail,
+          ),
+        () => {
+          db_documentFile.init();
+          db_documentFile.getData();
+        },
+      );
+    },
+    chainFailed,
+  );
 }
 
 export const db_documentFile = {
@@ -231,21 +266,27 @@ export const db_documentFile = {
     const domain = settings.DOMAIN_ID;
     forEachThen(
       docs,
-      (d, done) => {
-        dbInlineUpdateRecords(`SELECT Module_type FROM ${kmsDocumentDetailTable} WHERE usersID=? AND Ref_Domain_Id=? AND id=?`, [user, domain, d.id], (rs) => {
-          if (rs.rows.length > 0) {
-            // A video row with this id stays the video library's.
-            const sets = [...documentServerFields, 'display'].map((c) => `${c}=?`).join(',');
-            dbInlineUpdateRecords(
-              `UPDATE ${kmsDocumentDetailTable} SET ${sets} WHERE usersID=? AND Ref_Domain_Id=? AND id=? AND Module_type=?`,
-              [...documentServerFields.map((f) => d[f]), SHOWN, user, domain, d.id, KNOWLEDGE_MODULE_TYPE],
-              done,
-            );
-          } else {
-            const values: DbValue[] = [...documentServerFields.map((f) => d[f]), domain, KNOWLEDGE_NOT_DOWNLOADED, 'null', user, SHOWN, KNOWLEDGE_MODULE_TYPE];
-            dbInsertUpdateRecords(kmsDocumentDetailTable, [...knowledgeDocumentColumns], values, true, done, done);
-          }
-        });
+      (d, done, fail) => {
+        dbInlineUpdateRecords(
+          `SELECT Module_type FROM ${kmsDocumentDetailTable} WHERE usersID=? AND Ref_Domain_Id=? AND id=?`,
+          [user, domain, d.id],
+          (rs) => {
+            if (rs.rows.length > 0) {
+              // A video row with this id stays the video library's.
+              const sets = [...documentServerFields, 'display'].map((c) => `${c}=?`).join(',');
+              dbInlineUpdateRecords(
+                `UPDATE ${kmsDocumentDetailTable} SET ${sets} WHERE usersID=? AND Ref_Domain_Id=? AND id=? AND Module_type=?`,
+                [...documentServerFields.map((f) => d[f]), SHOWN, user, domain, d.id, KNOWLEDGE_MODULE_TYPE],
+                done,
+                fail,
+              );
+            } else {
+              const values: DbValue[] = [...documentServerFields.map((f) => d[f]), domain, KNOWLEDGE_NOT_DOWNLOADED, 'null', user, SHOWN, KNOWLEDGE_MODULE_TYPE];
+              dbInsertUpdateRecords(kmsDocumentDetailTable, [...knowledgeDocumentColumns], values, true, done, done, fail);
+            }
+          },
+          fail,
+        );
       },
       () => getAllDataFromTable(docs.map((d) => d.id as number)),
     );
@@ -257,13 +298,23 @@ export function getAllDataFromTable(ids: number[]): void {
   const sent = new Set(ids);
   const user = learner();
   const domain = settings.DOMAIN_ID;
-  dbInlineUpdateRecords(`SELECT id FROM ${kmsDocumentDetailTable} WHERE usersID=? AND Ref_Domain_Id=? AND Module_type=?`, [user, domain, KNOWLEDGE_MODULE_TYPE], (rs) => {
-    const stale = [...new Set([...rs.rows].map((r) => wholeNumber(r.id)).filter((id): id is number => id !== null && !sent.has(id)))];
-    forEachThen(
-      stale,
-      (id, done) =>
-        dbInlineUpdateRecords(`UPDATE ${kmsDocumentDetailTable} SET display=? WHERE usersID=? AND Ref_Domain_Id=? AND Module_type=? AND id=?`, [HIDDEN, user, domain, KNOWLEDGE_MODULE_TYPE, id], done),
-      () => events.stored(),
-    );
-  });
+  dbInlineUpdateRecords(
+    `SELECT id FROM ${kmsDocumentDetailTable} WHERE usersID=? AND Ref_Domain_Id=? AND Module_type=?`,
+    [user, domain, KNOWLEDGE_MODULE_TYPE],
+    (rs) => {
+      const stale = [...new Set([...rs.rows].map((r) => wholeNumber(r.id)).filter((id): id is number => id !== null && !sent.has(id)))];
+      forEachThen(
+        stale,
+        (id, done, fail) =>
+          dbInlineUpdateRecords(
+            `UPDATE ${kmsDocumentDetailTable} SET display=? WHERE usersID=? AND Ref_Domain_Id=? AND Module_type=? AND id=?`,
+            [HIDDEN, user, domain, KNOWLEDGE_MODULE_TYPE, id],
+            done,
+            fail,
+          ),
+        () => events.stored(),
+      );
+    },
+    chainFailed,
+  );
 }

@@ -115,12 +115,17 @@ export function nest(nodes: KnowledgeTreeNode[]): NestedNode[] {
 }
 
 // Runs the tree query; with rows, hands the nodes on. `none` runs when there
-// are none (the screen's message).
-export function getAllKMSfile(render: (nodes: KnowledgeTreeNode[]) => void, none: () => void): void {
+// are none (the screen's message), `failed` when the query failed.
+export function getAllKMSfile(render: (nodes: KnowledgeTreeNode[]) => void, none: () => void, failed: () => void = none): void {
   const q = treeQuery();
-  dbMultipleTableSelectRecord(q.sql, q.values, (rs) => {
-    const nodes = [...rs.rows].map(nodeOf).filter((n): n is KnowledgeTreeNode => n !== null);
-    if (nodes.length === 0) none();
-    else render(nodes);
-  });
+  dbMultipleTableSelectRecord(
+    q.sql,
+    q.values,
+    (rs) => {
+      const nodes = [...rs.rows].map(nodeOf).filter((n): n is KnowledgeTreeNode => n !== null);
+      if (nodes.length === 0) none();
+      else render(nodes);
+    },
+    () => failed(),
+  );
 }

@@ -11,9 +11,11 @@ import { clearHooks } from '../../shell/hooks';
 import type { Settings } from '../../shell/settings';
 import { kmsDocumentDetailTable } from '../../shell/tables';
 import { createVideoDocumentTable, knowledgeDocumentColumns, videoDocumentColumns } from '../../shell/documentTable';
-import { db_documents, NO_RECORD_FOUND } from './videoLibrary';
+import { db_documents, LIST_FAILED, NO_RECORD_FOUND } from './videoLibrary';
 import { NO_IMAGE, videoRow } from './videoRows';
 import { waitFor } from '../../../test/waits';
+import { failStatements } from '../../../test/sqlFaults';
+import type { SqlStatement } from '../../host/sql';
 
 let lms: Lms;
 let settings: Settings;
@@ -142,6 +144,24 @@ describe('video refresh', () => {
     await refresh();
     expect(failed).toHaveBeenCalledTimes(1);
     expect(await rowsOf()).toHaveLength(0);
+  });
+
+  it.each([
+    ['the read of the list, on line', 'online', /^SELECT \* FROM KMS_DocumentDetail/, LIST_FAILED],
+    ['the read of the list, off line', 'offline', /^SELECT \* FROM KMS_DocumentDetail/, LIST_FAILED],
+    // The last one: the list follows its callback.
+    ['the lookup of a video', 'online', (st: SqlStatement) => st.sql.startsWith('SELECT Module_type FROM KMS_DocumentDetail') && st.params.at(-1) === seeded().at(-1)?.id, ''],
+    ['the read of the stored ids', 'online', /^SELECT id FROM KMS_DocumentDetail/, ''],
+    ['the hiding of a stale video', 'online', /^UPDATE KMS_DocumentDetail SET display=/, ''],
+  ] as const)('a failed statement, %s, ends with the indicator down and the list or its message', async (_n, status, statement, text) => {
+    globals.DeviceNetworkStatus = status;
+    store(901, {});
+    await db.idle();
+    failStatements(statement, { times: 1 });
+    await refresh();
+    expect(document.getElementById('msg')?.textContent).toBe(text);
+    if (text) expect(shownIds()).toEqual([]);
+    else expect(shownIds().length).toBeGreaterThan(0);
   });
 
   it.each([

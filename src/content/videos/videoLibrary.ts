@@ -13,6 +13,7 @@ import { documentServerFields, videoDocumentColumns, VIDEO_MODULE_TYPE, VIDEO_NO
 import { videoRow } from './videoRows';
 
 export const NO_RECORD_FOUND = 'No record found';
+export const LIST_FAILED = 'The list could not be loaded. Please try again later.';
 export const VIDEO_LIST_ID = 'video_data_ul';
 const SHOWN = '0';
 const HIDDEN = '1';
@@ -127,40 +128,58 @@ export const db_documents: VideoLibrary = {
   getAllDataFromTable(ids) {
     const sent = new Set(ids);
     const f = filters(db_documents);
-    dbInlineUpdateRecords(`SELECT id FROM ${kmsDocumentDetailTable} WHERE ${f.sql}`, f.values, (rs) => {
-      const stale = [...new Set([...rs.rows].map((r) => wholeNumber(r.id)).filter((id): id is number => id !== null && !sent.has(id)))];
-      if (stale.length === 0) {
-        db_documents.showData();
-        return;
-      }
-      stale.forEach((id, i) => {
-        dbInlineUpdateRecords(
-          `UPDATE ${kmsDocumentDetailTable} SET display=? WHERE usersID=? AND Ref_Domain_Id=? AND id=? AND Module_type=?`,
-          [HIDDEN, learner(), settings.DOMAIN_ID, id, VIDEO_MODULE_TYPE],
-          () => {
+    // Whatever could not be hidden, the list still shows what is stored.
+    dbInlineUpdateRecords(
+      `SELECT id FROM ${kmsDocumentDetailTable} WHERE ${f.sql}`,
+      f.values,
+      (rs) => {
+        const stale = [...new Set([...rs.rows].map((r) => wholeNumber(r.id)).filter((id): id is number => id !== null && !sent.has(id)))];
+        if (stale.length === 0) {
+          db_documents.showData();
+          return;
+        }
+        stale.forEach((id, i) => {
+          const next = () => {
             if (i === stale.length - 1) db_documents.showData();
-          },
-        );
-      });
-    });
+          };
+          dbInlineUpdateRecords(
+            `UPDATE ${kmsDocumentDetailTable} SET display=? WHERE usersID=? AND Ref_Domain_Id=? AND id=? AND Module_type=?`,
+            [HIDDEN, learner(), settings.DOMAIN_ID, id, VIDEO_MODULE_TYPE],
+            next,
+            next,
+          );
+        });
+      },
+      () => db_documents.showData(),
+    );
   },
 
   showData(note) {
     const f = filters(db_documents);
-    dbSelectRecords(kmsDocumentDetailTable, '*', `WHERE ${f.sql} AND display=? ORDER BY rowid`, [...f.values, SHOWN], (rs) => {
-      const list = document.getElementById(VIDEO_LIST_ID);
-      if (rs.rows.length === 0) {
-        emptyTable();
-        return;
-      }
-      if (!list) return;
-      const rows: Row[] = [...rs.rows];
-      list.replaceChildren(...rows.map((r) => videoRow(r, (id) => host.kv.getItem(id))));
-      if (note) message(db_documents, note);
-      else document.getElementById(db_documents.htmlElementID)?.replaceChildren();
-      listRefreshed();
-      hideLoading();
-    });
+    dbSelectRecords(
+      kmsDocumentDetailTable,
+      '*',
+      `WHERE ${f.sql} AND display=? ORDER BY rowid`,
+      [...f.values, SHOWN],
+      (rs) => {
+        const list = document.getElementById(VIDEO_LIST_ID);
+        if (rs.rows.length === 0) {
+          emptyTable();
+          return;
+        }
+        if (!list) return;
+        const rows: Row[] = [...rs.rows];
+        list.replaceChildren(...rows.map((r) => videoRow(r, (id) => host.kv.getItem(id))));
+        if (note) message(db_documents, note);
+        else document.getElementById(db_documents.htmlElementID)?.replaceChildren();
+        listRefreshed();
+        hideLoading();
+      },
+      () => {
+        message(db_documents, LIST_FAILED);
+        hideLoading();
+      },
+    );
   },
 };
 
@@ -182,29 +201,36 @@ function saveDocuments(docs: DocumentValues[]): void {
     const next = () => {
       if (i === last) db_documents.getAllDataFromTable(ids);
     };
-    dbInlineUpdateRecords(`SELECT Module_type FROM ${kmsDocumentDetailTable} WHERE usersID=? AND Ref_Domain_Id=? AND id=?`, [user, domain, doc.id], (rs) => {
-      if (rs.rows.length > 0) {
-        // A knowledge document with this id stays the knowledge library's.
-        if (rs.rows.item(0).Module_type !== VIDEO_MODULE_TYPE) {
+    // A document that could not be stored is left out; the list goes on with the others.
+    dbInlineUpdateRecords(
+      `SELECT Module_type FROM ${kmsDocumentDetailTable} WHERE usersID=? AND Ref_Domain_Id=? AND id=?`,
+      [user, domain, doc.id],
+      (rs) => {
+        if (rs.rows.length > 0) {
+          // A knowledge document with this id stays the knowledge library's.
+          if (rs.rows.item(0).Module_type !== VIDEO_MODULE_TYPE) {
+            next();
+            return;
+          }
+          const sets = [...documentServerFields, 'Ref_Domain_Id', 'display', 'Module_type'].map((c) => `${c}=?`).join(',');
+          dbInlineUpdateRecords(
+            `UPDATE ${kmsDocumentDetailTable} SET ${sets} WHERE usersID=? AND Ref_Domain_Id=? AND id=? AND Module_type=?`,
+            [...documentServerFields.map((f) => doc[f]), domain, SHOWN, VIDEO_MODULE_TYPE, user, domain, doc.id, VIDEO_MODULE_TYPE],
+            next,
+            next,
+          );
+          return;
+        }
+        // Only a video becomes a video row: a knowledge document stored here
+        // would be kept from the knowledge library, whose refresh leaves video rows alone.
+        if (String(doc.type ?? '').toLowerCase() !== VIDEO_MODULE_TYPE) {
           next();
           return;
         }
-        const sets = [...documentServerFields, 'Ref_Domain_Id', 'display', 'Module_type'].map((c) => `${c}=?`).join(',');
-        dbInlineUpdateRecords(
-          `UPDATE ${kmsDocumentDetailTable} SET ${sets} WHERE usersID=? AND Ref_Domain_Id=? AND id=? AND Module_type=?`,
-          [...documentServerFields.map((f) => doc[f]), domain, SHOWN, VIDEO_MODULE_TYPE, user, domain, doc.id, VIDEO_MODULE_TYPE],
-          next,
-        );
-        return;
-      }
-      // Only a video becomes a video row: a knowledge document stored here
-      // would be kept from the knowledge library, whose refresh leaves video rows alone.
-      if (String(doc.type ?? '').toLowerCase() !== VIDEO_MODULE_TYPE) {
-        next();
-        return;
-      }
-      const values: DbValue[] = [...documentServerFields.map((f) => doc[f]), domain, VIDEO_NOT_DOWNLOADED, 'null', SHOWN, VIDEO_MODULE_TYPE, user];
-      dbInsertUpdateRecords(kmsDocumentDetailTable, [...videoDocumentColumns], values, true, next, next);
-    });
+        const values: DbValue[] = [...documentServerFields.map((f) => doc[f]), domain, VIDEO_NOT_DOWNLOADED, 'null', SHOWN, VIDEO_MODULE_TYPE, user];
+        dbInsertUpdateRecords(kmsDocumentDetailTable, [...videoDocumentColumns], values, true, next, next, next);
+      },
+      next,
+    );
   });
 }

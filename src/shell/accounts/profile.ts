@@ -68,8 +68,9 @@ const alertOk = (message: string) => host.dialogs.alert(message, alertDismissed,
 export function signedInRow(): Promise<Row | null> {
   const id = learnerId(host.kv.getItem('loggedInUserID'));
   if (!id) return Promise.resolve(null);
+  // A failed read leaves the fields empty, as a missing row does.
   return new Promise((resolve) =>
-    dbSelectRecords(userTable, '*', 'where userid=? and IsLoggedIn=?', [id, 'true'], (rs) => resolve(rs.rows.length ? rs.rows.item(0) : null)),
+    dbSelectRecords(userTable, '*', 'where userid=? and IsLoggedIn=?', [id, 'true'], (rs) => resolve(rs.rows.length ? rs.rows.item(0) : null), () => resolve(null)),
   );
 }
 

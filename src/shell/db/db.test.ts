@@ -177,6 +177,69 @@ describe('failures', () => {
   });
 });
 
+describe('the failure callback', () => {
+  type Read = (ok: boolean, cb: (rs: unknown) => void, onFail: (f: { message: string }) => void) => void;
+  // Each read, given a statement that works or one on a table that is not there.
+  const reads: Array<[string, Read, string]> = [
+    ['dbSelectRecords', (ok, cb, f) => dbSelectRecords(ok ? 't' : 'nowhere', '*', '', [], cb, f), 'dbSelectRecords failed: no such table: nowhere'],
+    ['dbSelectAllRecords', (ok, cb, f) => dbSelectAllRecords(ok ? 't' : 'nowhere', 'a', cb, f), 'dbSelectAllRecords failed: no such table: nowhere'],
+    ['dbInlineUpdateRecords', (ok, cb, f) => dbInlineUpdateRecords(`SELECT a FROM ${ok ? 't' : 'nowhere'}`, [], cb, f), 'dbInlineUpdateRecords failed: no such table: nowhere'],
+    [
+      'dbMultipleTableSelectRecord with values',
+      (ok, cb, f) => dbMultipleTableSelectRecord(`SELECT a FROM ${ok ? 't' : 'nowhere'} WHERE a<>?`, [0], cb, f),
+      'Syntax error has occurred. no such table: nowhere',
+    ],
+    ['dbMultipleTableSelectRecord without values', (ok, cb, f) => dbMultipleTableSelectRecord(`SELECT a FROM ${ok ? 't' : 'nowhere'}`, cb, f), 'Syntax error has occurred. no such table: nowhere'],
+    ['dbMultipleTableSelectRecord, a value count that does not fit', (ok, cb, f) => dbMultipleTableSelectRecord(ok ? 'SELECT a FROM t' : 'SELECT a FROM t WHERE a=?', [], cb, f), 'Other error'],
+    ['dbUpdateRecords', (ok, cb, f) => dbUpdateRecords(ok ? 't' : 'nowhere', 'a=?', 'a=?', [2, 1], cb, f), 'dbUpdateRecords failed: no such table: nowhere'],
+    ['dbInsertRecords', (ok, cb, f) => dbInsertRecords(ok ? 't' : 'nowhere', 'a', [3], cb, f), 'dbInsertRecords failed: no such table: nowhere'],
+    ['dbInsertUpdateRecords, an update', (ok, cb, f) => dbInsertUpdateRecords(ok ? 't' : 'nowhere', 'a', [1], false, () => undefined, cb, f), 'dbInsertUpdateRecords failed: no such table: nowhere'],
+    ['dbInsertUpdateRecords2, an insert', (ok, cb, f) => dbInsertUpdateRecords2(ok ? 't' : 'nowhere', 'a', [4], true, cb, () => undefined, f), 'dbInsertUpdateRecords2 failed: no such table: nowhere'],
+    ['dbDeleteRecords', (ok, cb, f) => dbDeleteRecords(ok ? 't' : 'nowhere', 'a=?', [9], cb, f), 'dbDeleteRecords failed: no such table: nowhere'],
+    ['dbCreateTable', (ok, cb, f) => dbCreateTable(ok ? 't' : 'u', ok ? 'a' : 'a,a', cb, f), 'dbCreateTable failed: duplicate column name: a'],
+  ];
+
+  it.each(reads)('%s: a failure runs only the failure callback, after its log line; a success only the callback', async (_n, read, line) => {
+    dbCreateTable('t', 'a');
+    dbInsertRecords('t', 'a', [1]);
+    const seen: string[] = [];
+    read(false, () => seen.push('failed read: callback'), (f) => seen.push(`failed read: failure callback (${logged().includes(line)}) ${f.message}`));
+    read(true, () => seen.push('read: callback'), () => seen.push('read: failure callback'));
+    await db.idle();
+    expect(seen).toEqual([expect.stringMatching(/^failed read: failure callback \(true\) /), 'read: callback']);
+    expect(logged()).toContain(line);
+  });
+
+  it('calls a refused read\'s failure callback after the call has returned, and never its callback', async () => {
+    const seen: string[] = [];
+    dbSelectRecords('t; DROP TABLE user', '*', '', [], () => seen.push('callback'), (f) => seen.push(`failure callback: ${f.message}`));
+    seen.push('returned');
+    await db.idle();
+    await Promise.resolve();
+    expect(seen).toEqual(['returned', 'failure callback: table "t; DROP TABLE user" is not a plain name']);
+    expect(logged()).toContain('dbSelectRecords refused: table "t; DROP TABLE user" is not a plain name');
+  });
+
+  it('tells a failed existence check from a missing table', async () => {
+    host.sql = { transaction: () => Promise.reject(new Error('database worker stopped')) };
+    const seen: string[] = [];
+    dbTableExists('user', (exists) => seen.push(`exists ${exists}`), (f) => seen.push(`failed: ${f.message}`));
+    await db.idle();
+    expect(seen).toEqual(['failed: database worker stopped']);
+  });
+
+  it('keeps running the later calls when a failure callback throws', async () => {
+    const seen: string[] = [];
+    dbSelectAllRecords('nowhere', '*', () => seen.push('callback'), () => {
+      throw new Error('screen gone');
+    });
+    dbCreateTable('t', 'a', () => seen.push('create'));
+    await db.idle();
+    expect(seen).toEqual(['create']);
+    expect(logged()).toContain('dbSelectAllRecords: failure callback failed: screen gone');
+  });
+});
+
 describe('names that go into a statement', () => {
   it.each([
     ['a table with a blank', () => dbCreateTable('my table', 'a')],

@@ -10,8 +10,11 @@ import type { ColumnList, DbValue } from './statements';
 // The only road to the local database. Every operation is one transaction;
 // calls run one at a time in call order and call back in that order, once per
 // successful call. A failed call is logged and never calls back; later calls
-// still run. Table and column names must be plain names; values are always
-// bound, and are copied when the call is made.
+// still run. Each operation may also be given a failure callback, which a
+// failed call runs, after its log line, in place of the success callback
+// (callers count success callbacks, so a failure never gives one). Table and
+// column names must be plain names; values are always bound, and are copied
+// when the call is made.
 
 export type { ColumnList, DbValue } from './statements';
 export { placeholders } from './statements';
@@ -30,6 +33,10 @@ export interface ResultSet {
 }
 
 export type DbCallback = (rs: ResultSet) => void;
+
+export type DbFailure = SqlFailure;
+// Runs, after the failure is logged, in place of the success callback.
+export type DbFailureCallback = (failure: DbFailure) => void;
 
 class Rows implements ResultRows {
   constructor(private readonly list: Row[]) {}
@@ -61,104 +68,154 @@ export function keepTableCopy(table: string, kv: KeyValueStore, onStale: () => v
 }
 
 const logFailure = (op: string) => (f: SqlFailure) => log(`${op} failed: ${f.message}`);
+// What a statement refused before it reached the database reports.
+const SQLITE_MISUSE = 21;
 
 function enqueue(
   op: string,
   unit: () => SqlStatement[],
   done: (results: SqlResult[]) => void,
   failed: (f: SqlFailure) => void = logFailure(op),
+  onFail?: DbFailureCallback,
 ): boolean {
   let statements: SqlStatement[];
   try {
     statements = unit();
   } catch (e) {
-    log(`${op} refused: ${e instanceof Error ? e.message : String(e)}`);
+    const message = e instanceof Error ? e.message : String(e);
+    log(`${op} refused: ${message}`);
+    // Never during the call itself: the caller is not ready for its callbacks yet.
+    if (onFail) queueMicrotask(() => onFail({ code: SQLITE_MISUSE, message, syntax: false }));
     return false;
   }
-  queue.submit({ op, unit: statements, done, failed });
+  queue.submit({
+    op,
+    unit: statements,
+    done,
+    failed: onFail
+      ? (f) => {
+          failed(f);
+          onFail(f);
+        }
+      : failed,
+  });
   return true;
 }
 
 const first = (cb: DbCallback | undefined) => (results: SqlResult[]) => cb?.(resultSet(results[0]));
 
-export function dbCreateTable(table: string, columns: ColumnList, callback?: DbCallback): void {
-  enqueue('dbCreateTable', () => [build.createTable(table, columns)], first(callback));
+export function dbCreateTable(table: string, columns: ColumnList, callback?: DbCallback, onFail?: DbFailureCallback): void {
+  enqueue('dbCreateTable', () => [build.createTable(table, columns)], first(callback), undefined, onFail);
 }
 
 // `columns`: "*", "distinct *" or names; `tail`: its own keywords (where, order by, limit) or empty.
-export function dbSelectRecords(table: string, columns: ColumnList, tail: string, values: readonly DbValue[], callback: DbCallback): void {
-  enqueue('dbSelectRecords', () => [build.select(table, columns, tail, values)], first(callback));
+export function dbSelectRecords(table: string, columns: ColumnList, tail: string, values: readonly DbValue[], callback: DbCallback, onFail?: DbFailureCallback): void {
+  enqueue('dbSelectRecords', () => [build.select(table, columns, tail, values)], first(callback), undefined, onFail);
 }
 
 // All rows in the order they were added.
-export function dbSelectAllRecords(table: string, columns: ColumnList, callback: DbCallback): void {
-  enqueue('dbSelectAllRecords', () => [build.selectAll(table, columns)], first(callback));
+export function dbSelectAllRecords(table: string, columns: ColumnList, callback: DbCallback, onFail?: DbFailureCallback): void {
+  enqueue('dbSelectAllRecords', () => [build.selectAll(table, columns)], first(callback), undefined, onFail);
 }
 
-export function dbInlineUpdateRecords(statement: string, values: readonly DbValue[], callback: DbCallback): void {
-  enqueue('dbInlineUpdateRecords', () => [build.raw(statement, values)], first(callback));
+export function dbInlineUpdateRecords(statement: string, values: readonly DbValue[], callback: DbCallback, onFail?: DbFailureCallback): void {
+  enqueue('dbInlineUpdateRecords', () => [build.raw(statement, values)], first(callback), undefined, onFail);
 }
 
 // One statement, also over joined tables. Without values, the statement has no placeholders.
-export function dbMultipleTableSelectRecord(statement: string, callback?: DbCallback): void;
-export function dbMultipleTableSelectRecord(statement: string, values: readonly DbValue[] | null | undefined, callback?: DbCallback): void;
+export function dbMultipleTableSelectRecord(statement: string, callback?: DbCallback, onFail?: DbFailureCallback): void;
+export function dbMultipleTableSelectRecord(statement: string, values: readonly DbValue[] | null | undefined, callback?: DbCallback, onFail?: DbFailureCallback): void;
 export function dbMultipleTableSelectRecord(
   statement: string,
   valuesOrCallback?: readonly DbValue[] | null | DbCallback,
-  callback?: DbCallback,
+  callbackOrFail?: DbCallback | DbFailureCallback,
+  onFail?: DbFailureCallback,
 ): void {
-  const values = typeof valuesOrCallback === 'function' ? undefined : valuesOrCallback;
-  const cb = typeof valuesOrCallback === 'function' ? valuesOrCallback : callback;
-  enqueue('dbMultipleTableSelectRecord', () => [build.raw(statement, values)], first(cb), (f) =>
-    log(f.syntax ? `Syntax error has occurred. ${f.message}` : 'Other error'),
+  const bare = typeof valuesOrCallback === 'function';
+  const values = bare ? undefined : valuesOrCallback;
+  const cb = (bare ? valuesOrCallback : callbackOrFail) as DbCallback | undefined;
+  const fail = (bare ? callbackOrFail : onFail) as DbFailureCallback | undefined;
+  enqueue(
+    'dbMultipleTableSelectRecord',
+    () => [build.raw(statement, values)],
+    first(cb),
+    (f) => log(f.syntax ? `Syntax error has occurred. ${f.message}` : 'Other error'),
+    fail,
   );
 }
 
 // `assignments`: "column=?" joined by commas; `condition` without its WHERE; values: assignments first.
-export function dbUpdateRecords(table: string, assignments: string, condition: string, values: readonly DbValue[], callback: DbCallback): void {
-  enqueue('dbUpdateRecords', () => [build.update(table, assignments, condition, values)], first(callback));
+export function dbUpdateRecords(table: string, assignments: string, condition: string, values: readonly DbValue[], callback: DbCallback, onFail?: DbFailureCallback): void {
+  enqueue('dbUpdateRecords', () => [build.update(table, assignments, condition, values)], first(callback), undefined, onFail);
 }
 
-export function dbInsertRecords(table: string, columns: ColumnList, values: readonly DbValue[], callback?: DbCallback): void {
-  enqueue('dbInsertRecords', () => [build.insert(table, columns, values)], first(callback));
+export function dbInsertRecords(table: string, columns: ColumnList, values: readonly DbValue[], callback?: DbCallback, onFail?: DbFailureCallback): void {
+  enqueue('dbInsertRecords', () => [build.insert(table, columns, values)], first(callback), undefined, onFail);
 }
 
 // `insertAlways` true: a new row, then onInsert. False: every row whose first
 // column equals the first value takes all the values and onUpdate runs; with
 // no such row, a new row and onInsert. Exactly one of the two runs.
-function insertUpdate(op: string, table: string, columns: ColumnList, values: readonly DbValue[], insertAlways: boolean, onInsert?: DbCallback, onUpdate?: DbCallback): void {
+function insertUpdate(
+  op: string,
+  table: string,
+  columns: ColumnList,
+  values: readonly DbValue[],
+  insertAlways: boolean,
+  onInsert?: DbCallback,
+  onUpdate?: DbCallback,
+  onFail?: DbFailureCallback,
+): void {
   if (insertAlways) {
-    enqueue(op, () => [build.insert(table, columns, values)], first(onInsert));
+    enqueue(op, () => [build.insert(table, columns, values)], first(onInsert), undefined, onFail);
     return;
   }
   enqueue(
     op,
     () => build.updateElseInsert(table, columns, values),
     ([updated, inserted]) => ((updated?.rowsAffected ?? 0) > 0 ? onUpdate?.(resultSet(updated)) : onInsert?.(resultSet(inserted))),
+    undefined,
+    onFail,
   );
 }
 
-export function dbInsertUpdateRecords(table: string, columns: ColumnList, values: readonly DbValue[], insertAlways: boolean, onInsert?: DbCallback, onUpdate?: DbCallback): void {
-  insertUpdate('dbInsertUpdateRecords', table, columns, values, insertAlways, onInsert, onUpdate);
+export function dbInsertUpdateRecords(
+  table: string,
+  columns: ColumnList,
+  values: readonly DbValue[],
+  insertAlways: boolean,
+  onInsert?: DbCallback,
+  onUpdate?: DbCallback,
+  onFail?: DbFailureCallback,
+): void {
+  insertUpdate('dbInsertUpdateRecords', table, columns, values, insertAlways, onInsert, onUpdate, onFail);
 }
 
-export function dbInsertUpdateRecords2(table: string, columns: ColumnList, values: readonly DbValue[], insertAlways: boolean, onInsert?: DbCallback, onUpdate?: DbCallback): void {
-  insertUpdate('dbInsertUpdateRecords2', table, columns, values, insertAlways, onInsert, onUpdate);
+export function dbInsertUpdateRecords2(
+  table: string,
+  columns: ColumnList,
+  values: readonly DbValue[],
+  insertAlways: boolean,
+  onInsert?: DbCallback,
+  onUpdate?: DbCallback,
+  onFail?: DbFailureCallback,
+): void {
+  insertUpdate('dbInsertUpdateRecords2', table, columns, values, insertAlways, onInsert, onUpdate, onFail);
 }
 
 // `condition` without its WHERE; empty deletes every row.
-export function dbDeleteRecords(table: string, condition: string, values: readonly DbValue[], callback?: DbCallback): void {
-  enqueue('dbDeleteRecords', () => [build.remove(table, condition, values)], first(callback));
+export function dbDeleteRecords(table: string, condition: string, values: readonly DbValue[], callback?: DbCallback, onFail?: DbFailureCallback): void {
+  enqueue('dbDeleteRecords', () => [build.remove(table, condition, values)], first(callback), undefined, onFail);
 }
 
 // Drops the table; a table that is not there counts as dropped.
-export function dbDropTable(table: string, callback?: DbCallback): void {
-  enqueue('dbDropTable', () => [build.dropTable(table)], first(callback));
+export function dbDropTable(table: string, callback?: DbCallback, onFail?: DbFailureCallback): void {
+  enqueue('dbDropTable', () => [build.dropTable(table)], first(callback), undefined, onFail);
 }
 
 // Whether the table exists, in call order with the other operations.
-export function dbTableExists(table: string, callback: (exists: boolean) => void): void {
-  enqueue('dbTableExists', () => [tableExistsStatement(String(table))], (r) => callback((r[0]?.rows.length ?? 0) > 0));
+export function dbTableExists(table: string, callback: (exists: boolean) => void, onFail?: DbFailureCallback): void {
+  enqueue('dbTableExists', () => [tableExistsStatement(String(table))], (r) => callback((r[0]?.rows.length ?? 0) > 0), undefined, onFail);
 }
 
 function settle<T>(op: string, unit: () => SqlStatement[], value: (results: SqlResult[]) => T): Promise<T> {

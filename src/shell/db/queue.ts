@@ -11,7 +11,7 @@ export interface QueuedCall {
   unit: SqlStatement[];
   // Runs the caller's callback with the results of the unit's statements.
   done(results: SqlResult[]): void;
-  // Logs a failed call; no callback follows.
+  // Logs a failed call and runs the caller's failure callback, if any; no success callback follows.
   failed(failure: SqlFailure): void;
 }
 
@@ -115,8 +115,8 @@ export class DbQueue {
   private fail(c: QueuedCall, f: SqlFailure): void {
     try {
       c.failed(f);
-    } catch {
-      /* logging only */
+    } catch (e) {
+      this.log(`${c.op}: failure callback failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 }
