@@ -817,39 +817,8 @@ describe('recovery snapshots', () => {
   const withResults = (text?: string) => text !== undefined && 'ending' in (JSON.parse(text) as object);
   const writeOf = (file: TrackingFile): KillAt => (op, a) => op === 'write' && a.endsWith(file);
   const resultsSnapshot: KillAt = (op, a, _done, text) => op === 'write' && a.startsWith(snapshotAddress) && withResults(text);
-  const FINAL = { 'cmi.core.lesson_status': 'passed', 'cmi.core.score.raw': '90', 'cmi.core.session_time': '00:02:00', 'cmi.suspend_data': 'end' };
-  const committed = () => {
-    API.LMSSetValue('cmi.core.lesson_location', 'p1');
-    for (const [k, v] of Object.entries(FINAL)) API.LMSSetValue(k, v);
-    API.LMSCommit('');
-  };
-  const setAfterTheCommit = () => {
-    API.LMSSetValue('cmi.core.session_time', '00:01:00');
-    API.LMSSetValue('cmi.suspend_data', 'half');
-    API.LMSCommit('');
-    API.LMSSetValue('cmi.core.lesson_location', 'p1');
-    for (const [k, v] of Object.entries(FINAL)) API.LMSSetValue(k, v);
-  };
-  const neverCommitted = () => {
-    API.LMSSetValue('cmi.core.lesson_location', 'p1');
-    for (const [k, v] of Object.entries(FINAL)) API.LMSSetValue(k, v);
-  };
-  it.each([
-    ['right after LMSFinish returns, with values set after the last commit', setAfterTheCommit, resultsSnapshot],
-    ['right after LMSFinish returns, with no commit at all', neverCommitted, resultsSnapshot],
-    ['the snapshot with the results', committed, resultsSnapshot],
-    ['the older snapshot\'s removal, as the one with the results replaces it', committed, ((op, a, done) => op === 'remove' && a === snapshotAddress && done.includes('results')) as KillAt],
-    ['the move of the snapshot with the results into its place', committed, ((op, a, done) => op === 'move' && a.startsWith(snapshotAddress) && done.includes('results')) as KillAt],
-    ['ScormTable.json', committed, writeOf(ScormTableFile)],
-    ['the history, after the course details and the activity record', committed, writeOf(CourseStatusHistoryFile)],
-    ['the details, after the history', committed, writeOf(CourseStatusDetailsFile)],
-    ['the snapshot\'s removal, after the files', committed, ((op, a, done) => op === 'remove' && a === snapshotAddress && done.includes(CourseStatusDetailsFile)) as KillAt],
-  ] as const)('a kill at %s leaves the session counted once after the next start', async (_name, played, at) => {
-    globals.DeviceNetworkStatus = 'online';
-    setHook('synchroniseThen', (done) => void calls.sync.push(done));
-    await launch();
-    played();
-    await snapshotWritten();
+  // From the kill on, every write, removal and move fails.
+  function armKill(at: KillAt): { killed(): boolean; restore(): void } {
     const done: string[] = [];
     let killed = false;
     const kill = (op: FileOp, address: string, text?: string) => {
@@ -875,11 +844,53 @@ describe('recovery snapshots', () => {
         return move(from, to);
       }),
     ];
-    expect(API.LMSFinish('')).toBe('true');
+    return { killed: () => killed, restore: () => spies.forEach((spy) => spy.mockRestore()) };
+  }
+  const FINAL = { 'cmi.core.lesson_status': 'passed', 'cmi.core.score.raw': '90', 'cmi.core.session_time': '00:02:00', 'cmi.suspend_data': 'end' };
+  const committed = () => {
+    API.LMSSetValue('cmi.core.lesson_location', 'p1');
+    for (const [k, v] of Object.entries(FINAL)) API.LMSSetValue(k, v);
+    API.LMSCommit('');
+  };
+  const setAfterTheCommit = () => {
+    API.LMSSetValue('cmi.core.session_time', '00:01:00');
+    API.LMSSetValue('cmi.suspend_data', 'half');
+    API.LMSCommit('');
+    API.LMSSetValue('cmi.core.lesson_location', 'p1');
+    for (const [k, v] of Object.entries(FINAL)) API.LMSSetValue(k, v);
+  };
+  const neverCommitted = () => {
+    API.LMSSetValue('cmi.core.lesson_location', 'p1');
+    for (const [k, v] of Object.entries(FINAL)) API.LMSSetValue(k, v);
+  };
+  it.each([
+    ['the end\'s first write after LMSFinish returns, with values set after the last commit', setAfterTheCommit, 'LMSFinish', resultsSnapshot],
+    ['the end\'s first write after LMSFinish returns, with no commit at all', neverCommitted, 'LMSFinish', resultsSnapshot],
+    ['the end\'s first write after Done, with no commit at all', neverCommitted, 'Done', resultsSnapshot],
+    ['the snapshot with the results', committed, 'LMSFinish', resultsSnapshot],
+    ['the older snapshot\'s removal, as the one with the results replaces it', committed, 'LMSFinish', ((op, a, done) => op === 'remove' && a === snapshotAddress && done.includes('results')) as KillAt],
+    ['the move of the snapshot with the results into its place', committed, 'LMSFinish', ((op, a, done) => op === 'move' && a.startsWith(snapshotAddress) && done.includes('results')) as KillAt],
+    ['ScormTable.json', committed, 'LMSFinish', writeOf(ScormTableFile)],
+    ['the history, after the course details and the activity record', committed, 'LMSFinish', writeOf(CourseStatusHistoryFile)],
+    ['the details, after the history', committed, 'LMSFinish', writeOf(CourseStatusDetailsFile)],
+    ['the snapshot\'s removal, after the files', committed, 'LMSFinish', ((op, a, done) => op === 'remove' && a === snapshotAddress && done.includes(CourseStatusDetailsFile)) as KillAt],
+  ] as const)('a kill at %s leaves the session counted once after the next start', async (_name, played, end, at) => {
+    globals.DeviceNetworkStatus = 'online';
+    setHook('synchroniseThen', (done) => void calls.sync.push(done));
+    await launch();
+    played();
+    await snapshotWritten();
+    const kill = armKill(at);
+    if (end === 'LMSFinish') expect(API.LMSFinish('')).toBe('true');
+    else {
+      const finished = endFromPlayer();
+      clock.advance(UNLOAD_WAIT_MS);
+      await finished;
+    }
     await ended();
-    expect(killed).toBe(true);
+    expect(kill.killed()).toBe(true);
     crash();
-    for (const spy of spies) spy.mockRestore();
+    kill.restore();
     calls.sync = [];
 
     await recoverScormSessions();
@@ -896,6 +907,24 @@ describe('recovery snapshots', () => {
     // The start after finds nothing more to do and uploads nothing more.
     expect(await recoverScormSessions()).toEqual([]);
     expect(calls.sync).toHaveLength(1);
+  });
+
+  it('a session killed right after its finish is recovered with the status the finish gives', async () => {
+    await put(ScormTableFile, [serverRow({ LessonStatus: '' })]);
+    await launch();
+    adapter.session.masteryScore = '80';
+    API.LMSSetValue('cmi.core.score.raw', '60');
+    API.LMSSetValue('cmi.core.session_time', '00:01:00');
+    const kill = armKill(resultsSnapshot);
+    expect(API.LMSFinish('')).toBe('true');
+    await ended();
+    expect(kill.killed()).toBe(true);
+    crash();
+    kill.restore();
+    await recoverScormSessions();
+    await db.idle();
+    expect((await rowsOf(CourseStatusHistoryFile))[0]).toMatchObject({ Course_Status: 'failed', Assessment_Status: 'Failed', RawScore: '60' });
+    expect((await rowsOf(ScormTableFile))[0]).toMatchObject({ LessonStatus: 'failed', TotalTime: '00:11:00' });
   });
 
   it('LMSCommit takes the values at once and makes the snapshot\'s text after the call', async () => {
