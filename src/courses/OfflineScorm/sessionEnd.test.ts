@@ -817,7 +817,6 @@ describe('recovery snapshots', () => {
   const withResults = (text?: string) => text !== undefined && 'ending' in (JSON.parse(text) as object);
   const writeOf = (file: TrackingFile): KillAt => (op, a) => op === 'write' && a.endsWith(file);
   const resultsSnapshot: KillAt = (op, a, _done, text) => op === 'write' && a.startsWith(snapshotAddress) && withResults(text);
-  // From the kill on, every write, removal and move fails.
   function armKill(at: KillAt): { killed(): boolean; restore(): void } {
     const done: string[] = [];
     let killed = false;
