@@ -354,17 +354,19 @@ describe('the files', () => {
     expect(frame()).toBeNull();
   });
 
-  it('are written in the order ScormTable.json, history, details, after the session is kept in its snapshot', async () => {
+  it('are written in the order ScormTable.json, history, details, after the session is kept in its snapshot at the finish and with its results', async () => {
     await launch();
     const written: string[] = [];
     const write = host.files.writeText.bind(host.files);
     vi.spyOn(host.files, 'writeText').mockImplementation(async (address: string, text: string) => {
       const entry = await write(address, text);
-      written.push(address.slice(ROOT.length));
+      const name = address.slice(ROOT.length);
+      written.push(name.startsWith(SNAPSHOT_FOLDER) ? `${name} ${'ending' in (JSON.parse(text) as object) ? 'with results' : 'at the finish'}` : name);
       return entry;
     });
     await play({ 'cmi.core.lesson_location': '5' });
-    expect(written).toEqual([`${SNAPSHOT_FOLDER}/7_42.json.part`, ScormTableFile, CourseStatusHistoryFile, CourseStatusDetailsFile]);
+    const snapshot = `${SNAPSHOT_FOLDER}/7_42.json.part`;
+    expect(written).toEqual([`${snapshot} at the finish`, `${snapshot} with results`, ScormTableFile, CourseStatusHistoryFile, CourseStatusDetailsFile]);
   });
 
   it('keep what the package set in the course row, and leave other rows alone', async () => {
@@ -710,6 +712,18 @@ describe('recovery snapshots', () => {
     expect(JSON.parse(await snapshotText())).toMatchObject({ rows: [expect.objectContaining({ LessonLocation: 'p3' })] });
   });
 
+  it('the pause event writes the snapshot at once: it is on disk before the next task runs', async () => {
+    await launch();
+    await snapshotWritten();
+    API.LMSSetValue('cmi.core.lesson_location', 'p4');
+    let taskRan = false;
+    setTimeout(() => (taskRan = true), 0);
+    hostParts.lifecycle.emit('pause');
+    await snapshotWritten();
+    expect(taskRan).toBe(false);
+    expect(JSON.parse(await snapshotText())).toMatchObject({ rows: [expect.objectContaining({ LessonLocation: 'p4' })] });
+  });
+
   it('goes once the session end has written the tracking files', async () => {
     await launch();
     API.LMSCommit('');
@@ -794,51 +808,122 @@ describe('recovery snapshots', () => {
     expect((await rowsOf(CourseStatusHistoryFile))[0]).toMatchObject({ Course_Status: 'failed', Assessment_Status: 'Failed' });
   });
 
-  // Each step of the session end cut short (the app killed there), then the next start.
+  // The app killed at one step of the session end, then the next start. From
+  // the kill on, no write, removal or move reaches the disk.
   const snapshotAddress = `${ROOT}${SNAPSHOT_FOLDER}/7_42.json`;
-  it.each([
-    ['the ending snapshot', (a: string) => a.startsWith(snapshotAddress), 'write'],
-    ['ScormTable.json', (a: string) => a.endsWith(ScormTableFile), 'write'],
-    ['the history, after the course details and the activity record', (a: string) => a.endsWith(CourseStatusHistoryFile), 'write'],
-    ['the details, after the history', (a: string) => a.endsWith(CourseStatusDetailsFile), 'write'],
-    ['the snapshot\'s removal, after the files', (a: string) => a.startsWith(snapshotAddress), 'remove'],
-  ] as const)('a kill at %s leaves the session counted once after the next start', async (_name, at, what) => {
-    await launch();
-    await play({ 'cmi.core.lesson_status': 'passed', 'cmi.core.score.raw': '90', 'cmi.core.session_time': '00:02:00' }, false);
-    API.LMSCommit('');
-    await snapshotWritten();
-    const files = hostParts.files;
-    const remove = host.files.remove.bind(host.files);
+  type FileOp = 'write' | 'remove' | 'move';
+  // What reached the disk before: file names, and "results" once the snapshot with the end's results is written.
+  type KillAt = (op: FileOp, address: string, done: readonly string[], text?: string) => boolean;
+  const withResults = (text?: string) => text !== undefined && 'ending' in (JSON.parse(text) as object);
+  const writeOf = (file: TrackingFile): KillAt => (op, a) => op === 'write' && a.endsWith(file);
+  const resultsSnapshot: KillAt = (op, a, _done, text) => op === 'write' && a.startsWith(snapshotAddress) && withResults(text);
+  function armKill(at: KillAt): { killed(): boolean; restore(): void } {
+    const done: string[] = [];
     let killed = false;
-    if (what === 'write') files.faults.failWrite = (a) => !killed && at(a) && (killed = true);
+    const kill = (op: FileOp, address: string, text?: string) => {
+      if (!killed && at(op, address, done, text)) killed = true;
+      if (killed) throw new Error('killed');
+    };
+    const write = host.files.writeText.bind(host.files);
+    const remove = host.files.remove.bind(host.files);
+    const move = host.files.move.bind(host.files);
+    const spies = [
+      vi.spyOn(host.files, 'writeText').mockImplementation(async (a: string, text: string) => {
+        kill('write', a, text);
+        const entry = await write(a, text);
+        done.push(a.startsWith(snapshotAddress) && withResults(text) ? 'results' : a.slice(ROOT.length));
+        return entry;
+      }),
+      vi.spyOn(host.files, 'remove').mockImplementation(async (a: string, opts?: { recursive?: boolean }) => {
+        kill('remove', a);
+        return remove(a, opts);
+      }),
+      vi.spyOn(host.files, 'move').mockImplementation(async (from: string, to: string) => {
+        kill('move', from);
+        return move(from, to);
+      }),
+    ];
+    return { killed: () => killed, restore: () => spies.forEach((spy) => spy.mockRestore()) };
+  }
+  const FINAL = { 'cmi.core.lesson_status': 'passed', 'cmi.core.score.raw': '90', 'cmi.core.session_time': '00:02:00', 'cmi.suspend_data': 'end' };
+  const committed = () => {
+    API.LMSSetValue('cmi.core.lesson_location', 'p1');
+    for (const [k, v] of Object.entries(FINAL)) API.LMSSetValue(k, v);
+    API.LMSCommit('');
+  };
+  const setAfterTheCommit = () => {
+    API.LMSSetValue('cmi.core.session_time', '00:01:00');
+    API.LMSSetValue('cmi.suspend_data', 'half');
+    API.LMSCommit('');
+    API.LMSSetValue('cmi.core.lesson_location', 'p1');
+    for (const [k, v] of Object.entries(FINAL)) API.LMSSetValue(k, v);
+  };
+  const neverCommitted = () => {
+    API.LMSSetValue('cmi.core.lesson_location', 'p1');
+    for (const [k, v] of Object.entries(FINAL)) API.LMSSetValue(k, v);
+  };
+  it.each([
+    ['the end\'s first write after LMSFinish returns, with values set after the last commit', setAfterTheCommit, 'LMSFinish', resultsSnapshot],
+    ['the end\'s first write after LMSFinish returns, with no commit at all', neverCommitted, 'LMSFinish', resultsSnapshot],
+    ['the end\'s first write after Done, with no commit at all', neverCommitted, 'Done', resultsSnapshot],
+    ['the snapshot with the results', committed, 'LMSFinish', resultsSnapshot],
+    ['the older snapshot\'s removal, as the one with the results replaces it', committed, 'LMSFinish', ((op, a, done) => op === 'remove' && a === snapshotAddress && done.includes('results')) as KillAt],
+    ['the move of the snapshot with the results into its place', committed, 'LMSFinish', ((op, a, done) => op === 'move' && a.startsWith(snapshotAddress) && done.includes('results')) as KillAt],
+    ['ScormTable.json', committed, 'LMSFinish', writeOf(ScormTableFile)],
+    ['the history, after the course details and the activity record', committed, 'LMSFinish', writeOf(CourseStatusHistoryFile)],
+    ['the details, after the history', committed, 'LMSFinish', writeOf(CourseStatusDetailsFile)],
+    ['the snapshot\'s removal, after the files', committed, 'LMSFinish', ((op, a, done) => op === 'remove' && a === snapshotAddress && done.includes(CourseStatusDetailsFile)) as KillAt],
+  ] as const)('a kill at %s leaves the session counted once after the next start', async (_name, played, end, at) => {
+    globals.DeviceNetworkStatus = 'online';
+    setHook('synchroniseThen', (done) => void calls.sync.push(done));
+    await launch();
+    played();
+    await snapshotWritten();
+    const kill = armKill(at);
+    if (end === 'LMSFinish') expect(API.LMSFinish('')).toBe('true');
     else {
-      vi.spyOn(host.files, 'remove').mockImplementation(async (a: string) => {
-        if (!killed && at(a)) {
-          killed = true;
-          throw new Error('killed');
-        }
-        return remove(a);
-      });
+      const finished = endFromPlayer();
+      clock.advance(UNLOAD_WAIT_MS);
+      await finished;
     }
-    API.LMSFinish('');
     await ended();
-    expect(killed).toBe(true);
+    expect(kill.killed()).toBe(true);
     crash();
-    files.faults.failWrite = null;
-    vi.mocked(host.files.remove).mockRestore?.();
+    kill.restore();
+    calls.sync = [];
 
     await recoverScormSessions();
     await db.idle();
     const [row, other] = await rowsOf(ScormTableFile);
-    expect(row).toMatchObject({ LessonStatus: 'passed', RawScore: '90', TotalTime: '00:12:00' });
+    expect(row).toMatchObject({ LessonStatus: 'passed', RawScore: '90', TotalTime: '00:12:00', SuspendData: 'end', LessonLocation: 'p1' });
     expect(other?.courseID).toBe(43);
     expect(await rowsOf(CourseStatusHistoryFile)).toEqual([expect.objectContaining({ Ref_UserCSDetails_ID: 1, Course_Status: 'passed', RawScore: '90', AssessmentAttempts: 1, TotalTime: '00:12:00' })]);
     expect(await rowsOf(CourseStatusDetailsFile)).toEqual([expect.objectContaining({ Course_Status: 'Completed', Assessment_Status: 'Passed', AssessmentAttempts: 1, RawScore: '90', TotalTime: '00:12:00' })]);
     expect(await detailsRow()).toMatchObject({ Status: 'Completed', AssessmentStatus: 'Passed', AssessmentAttemps: 1, Score: '90' });
     expect((await activities()).map((a) => [a.ModuleType, a.Modulestatus])).toEqual([['Course completion', 'passed']]);
+    expect(calls.sync).toHaveLength(1);
     expect(await snapshotFiles()).toEqual([]);
-    // The start after finds nothing more to do.
+    // The start after finds nothing more to do and uploads nothing more.
     expect(await recoverScormSessions()).toEqual([]);
+    expect(calls.sync).toHaveLength(1);
+  });
+
+  it('a session killed right after its finish is recovered with the status the finish gives', async () => {
+    await put(ScormTableFile, [serverRow({ LessonStatus: '' })]);
+    await launch();
+    adapter.session.masteryScore = '80';
+    API.LMSSetValue('cmi.core.score.raw', '60');
+    API.LMSSetValue('cmi.core.session_time', '00:01:00');
+    const kill = armKill(resultsSnapshot);
+    expect(API.LMSFinish('')).toBe('true');
+    await ended();
+    expect(kill.killed()).toBe(true);
+    crash();
+    kill.restore();
+    await recoverScormSessions();
+    await db.idle();
+    expect((await rowsOf(CourseStatusHistoryFile))[0]).toMatchObject({ Course_Status: 'failed', Assessment_Status: 'Failed', RawScore: '60' });
+    expect((await rowsOf(ScormTableFile))[0]).toMatchObject({ LessonStatus: 'failed', TotalTime: '00:11:00' });
   });
 
   it('LMSCommit takes the values at once and makes the snapshot\'s text after the call', async () => {

@@ -6,10 +6,11 @@
 //
 // The files are changed by key on a fresh read inside their one queue, all
 // three in one turn of it, so that neither a synchronisation nor the next
-// launch sees the session half written. Before the first write the session
-// and its results are kept in its snapshot, and every step can run again
-// from there: a crash at any step is finished at the next start, counting
-// the attempt and the completion once.
+// launch sees the session half written. What the finish left is queued for
+// its snapshot at once; before the first write the session and its results
+// are kept in it, and every step can run again from there: a crash at any
+// step is finished at the next start, counting the attempt and the
+// completion once.
 import { host } from '../../host';
 import type { SqlValue } from '../../host/sql';
 import { registerDevtool } from '../../devtools';
@@ -146,9 +147,10 @@ export function resetSessionEnd(): void {
 
 // Runs once per launch: LMSFinish, Done and the back button all come here,
 // and the first clears the flags for the rest.
-// What the session left is taken at once; the player goes, and the rest
-// runs, in a later task: the package may be inside its own LMSFinish, from
-// an unload handler, and its frame must outlive that call.
+// What the session left is taken at once and queued for its snapshot; the
+// player goes, and the rest runs, in a later task: the package may be inside
+// its own LMSFinish, from an unload handler, and its frame must outlive that
+// call.
 export function CallLMSFinish(): void {
   if (!globals.LMSFinishCall && !globals.backbuttonpress) return;
   globals.LMSFinishCall = false;
@@ -156,6 +158,7 @@ export function CallLMSFinish(): void {
   stopSnapshots();
   finishApiSession();
   const session = takeSession();
+  keepFinished(session);
   const player = currentPlayer();
   const playerGone = nextTask().then(() => hidePlayer(player));
   // The files' turn is taken now, so that a launch right after reads the session written.
@@ -317,10 +320,8 @@ async function writeSession(t: TrackingIO, s: EndingSession, first: TrackingRow)
   return { kind: 'recorded', results, totalTime, historyId };
 }
 
-// The session as it ends, with its results, kept in its snapshot before
-// anything is written: a crash from here on is finished from it.
-async function keepEnding(s: EndingSession, record: LaunchRecord, results: SessionResults): Promise<void> {
-  const snap: SessionSnapshot = {
+function snapshotOf(s: EndingSession, record: LaunchRecord, results?: SessionResults): SessionSnapshot {
+  return {
     kind: SNAPSHOT_KIND,
     version: 1,
     takenAt: s.at,
@@ -333,9 +334,31 @@ async function keepEnding(s: EndingSession, record: LaunchRecord, results: Sessi
     scoreSet: s.scoreSet,
     marks: s.marks,
     record,
-    ending: { results },
+    ...(results ? { ending: { results } } : {}),
   };
-  await storeSnapshot(snap);
+}
+
+// A finish keeps what the package set, as a commit does: the session as it
+// ends goes into the snapshot queue inside the call (its text is made in a
+// later task), ahead of the end's own snapshot and the removal, so that a
+// kill before the end's first write loses nothing and one after it counts
+// nothing twice.
+function keepFinished(s: EndingSession): void {
+  const first = s.row;
+  if (!first) return;
+  try {
+    s.record ??= lateRecord(s, first, getCurrentDateTime(s.at));
+    void storeSnapshot(snapshotOf(s, s.record), true);
+  } catch (e) {
+    // The package's call must never fail for it.
+    log(`no snapshot at the finish: ${reason(e)}`);
+  }
+}
+
+// The session as it ends, with its results, kept in its snapshot before
+// anything is written: a crash from here on is finished from it.
+async function keepEnding(s: EndingSession, record: LaunchRecord, results: SessionResults): Promise<void> {
+  await storeSnapshot(snapshotOf(s, record, results));
 }
 
 // A launch that made no record (its hook was not there): the rows it would

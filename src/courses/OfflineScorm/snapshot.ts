@@ -6,8 +6,9 @@
 //
 // A snapshot is taken on LMSCommit and written in the next task (so that the
 // package's call does not wait for a long record's text), on the host's pause
-// event at once, and every 30 s while something changed. The session end
-// writes one more, with its results, before it writes anything else. Each
+// event at once, and every 30 s while something changed. The finish (LMSFinish,
+// Done, the back button) queues one as a commit does; the session end writes
+// one more, with its results, before it writes anything else. Each
 // file is written beside its place and then moved there, so a crash mid-write
 // leaves the last whole one.
 import { host } from '../../host';
