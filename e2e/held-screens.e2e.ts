@@ -59,8 +59,9 @@ describe('a screen whose files never come', () => {
   let held: Hold;
 
   beforeAll(async () => {
+    // Not fetched ahead: each tap fetches its screen's files.
     app = await startApp({
-      query: 'screens=apart',
+      query: 'screens=asked',
       lms: { settings: { limits: LIMITS } },
       beforeOpen: (lms) => void (held = lms.hold('/assets/faq-*.js')),
     });
@@ -72,7 +73,6 @@ describe('a screen whose files never come', () => {
 
   it('from home, ends at the time limit with its message; the app goes on, another screen opens', async () => {
     await tapEndsInMessage(app, page, 'home', 'held-screen-from-home');
-    // The files still held leave the browser connections enough for the others.
     await fromMenu(page, '#videosbtn');
     await waitForPage(page, 'videos');
     await loader(page).waitFor({ state: 'hidden' });
