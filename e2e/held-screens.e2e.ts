@@ -2,8 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Hold } from '../lms/server';
-import { TEST_APP_DIR } from '../lms/server';
+import { TEST_APP_DIR, type Hold } from '../lms/server';
 import { seedLearner, startApp, waitForPage, type AppSession } from './harness';
 
 // A screen whose files the server never sends: the wait for it ends at the
