@@ -90,6 +90,28 @@ describe('a method held on the wire', () => {
   });
 });
 
+describe('app files held on the wire', () => {
+  it('answers none that the pattern names until released; the others at once, and later ones are not held', async () => {
+    lms.useStatic((_req, res, url) => {
+      if (!url.pathname.startsWith('/assets/held-test-')) return false;
+      res.end(url.pathname);
+      return true;
+    });
+    const hold = lms.hold('/assets/held-test-*.js');
+    const answered: string[] = [];
+    const fetchText = (path: string) => fetch(`${lms.url}${path}`).then(async (r) => (answered.push(path), r.text()));
+    const first = fetchText('/assets/held-test-a1.js');
+    const second = fetchText('/assets/held-test-b.js');
+    expect(await fetchText('/assets/held-test-a1.css')).toBe('/assets/held-test-a1.css');
+    await hold.arrived(2);
+    expect(answered).toEqual(['/assets/held-test-a1.css']);
+    hold.release();
+    expect(await Promise.all([first, second])).toEqual(['/assets/held-test-a1.js', '/assets/held-test-b.js']);
+    expect(await fetchText('/assets/held-test-c.js')).toBe('/assets/held-test-c.js');
+    expect(hold.held).toBe(0);
+  });
+});
+
 describe('what the stand-in serves beside the API', () => {
   it('serves settings that point at the address it was reached by', async () => {
     const s = await (await fetch(`${lms.url}/settings.json`)).json();

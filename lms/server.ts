@@ -133,6 +133,12 @@ function makeHold(onRelease: () => void): HoldGate {
   };
 }
 
+// "/assets/faq-*.js": "*" stands for any characters, the rest for itself.
+function filePattern(path: string): RegExp {
+  const literal = (part: string) => part.replace(/[.+?^$()|[\]{}\\]/g, '\\$&');
+  return new RegExp(`^${path.split('*').map(literal).join('.*')}$`);
+}
+
 interface Route {
   verb: string;
   path: string;
@@ -201,7 +207,9 @@ export interface Lms {
   // with `when`, only the requests whose query it accepts. The path
   // "/settings.json" names the settings file ('hang', 'status' and holds only).
   setFault(path: string, fault: Fault | null, when?: (query: URLSearchParams) => boolean): void;
-  // Holds the next requests for a method until released (a 'hold' fault).
+  // Holds the next requests for a method until released (a 'hold' fault). A
+  // path other than "/settings.json" that starts with "/" names the app's
+  // files, "*" standing for any characters ("/assets/faq-*.js").
   hold(path: string): Hold;
   // Values laid over those of the settings file it serves (limits, say).
   settingsOverrides: Record<string, unknown>;
@@ -271,6 +279,7 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
   const appDir = opts.appDir ?? TEST_APP_DIR;
   const routes: Route[] = [];
   const faults = new Map<string, { fault: Fault; when?: (query: URLSearchParams) => boolean }>();
+  const fileHolds: Array<{ match: RegExp; gate: HoldGate }> = [];
   const statics: Array<(req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>> = [];
   const webs: typeof statics = [];
   const sockets = new Set<import('node:net').Socket>();
@@ -292,6 +301,18 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
       else faults.delete(path.toLowerCase());
     },
     hold(path) {
+      if (path.startsWith('/') && path !== '/settings.json') {
+        const match = filePattern(path);
+        const entry = {
+          match,
+          gate: makeHold(() => {
+            const i = fileHolds.indexOf(entry);
+            if (i >= 0) fileHolds.splice(i, 1);
+          }),
+        };
+        fileHolds.push(entry);
+        return entry.gate;
+      }
       const key = path.toLowerCase();
       const hold = makeHold(() => {
         if (faults.get(key)?.fault === fault) faults.delete(key);
@@ -497,6 +518,11 @@ export async function createLms(opts: LmsOptions = {}): Promise<Lms> {
           return send(res, 200, JSON.stringify({ ...settingsFor(req), ...lms.settingsOverrides }), TYPES['.json']);
         }
         if (rawPath === '/ADBMobileConfig.json') return send(res, 200, JSON.stringify(analyticsConfig(req)), TYPES['.json']);
+        const held = fileHolds.find((h) => h.match.test(rawPath));
+        if (held) {
+          await held.gate.wait();
+          if (res.destroyed) return;
+        }
         for (const h of statics) if (await h(req, res, url)) return;
         const rel = rawPath === '/' ? '/index.html' : rawPath;
         if (serveFile(res, appDir, rel, appFileHeaders(rel))) return;

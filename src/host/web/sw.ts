@@ -42,24 +42,56 @@ const SHELL_CACHE = `app-shell-${[...__APP_SHELL__.join('|')].reduce((h, c) => (
 // that name: kept once, served from the store while the build is the same.
 const isHashed = (path: string): boolean => path.startsWith('/assets/');
 
+// A file of the keep that brings no answer, or no more of its body, for this
+// long is given up (the worker cannot read the app's settings).
+const KEEP_IDLE_MS = 20_000;
+// The keep's fetches at once: a few files that never come must not take all
+// of the browser's connections to the host (six over HTTP/1.1) from the app.
+const KEEP_AT_ONCE = 2;
+
+// A file fetched whole, or null; a wait without a byte aborts it.
+async function fetchToKeep(path: string): Promise<Response | null> {
+  const abort = new AbortController();
+  let timer = setTimeout(() => abort.abort(), KEEP_IDLE_MS);
+  const waitAgain = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => abort.abort(), KEEP_IDLE_MS);
+  };
+  try {
+    const res = await fetch(path, { cache: 'force-cache', signal: abort.signal });
+    if (!res.ok || !res.body) return null;
+    const reader = res.body.getReader();
+    const parts: Uint8Array<ArrayBuffer>[] = [];
+    for (;;) {
+      waitAgain();
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(value);
+    }
+    return new Response(new Blob(parts), { status: res.status, statusText: res.statusText, headers: res.headers });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 // Registered once the page has started, the worker keeps what the page has
 // just loaded: from the browser's own cache where it still holds it.
 async function keepShell(): Promise<void> {
   const cache = await caches.open(SHELL_CACHE);
   const kept = new Set((await cache.keys()).map((r) => new URL(r.url).pathname));
-  // One missing file must not stop the others from being kept.
-  await Promise.all(
-    [...SHELL_FILES]
-      .filter((f) => !kept.has(f))
-      .map(async (f) => {
-        try {
-          const res = await fetch(f, { cache: 'force-cache' });
-          if (res.ok) await cache.put(f, res);
-        } catch {
-          /* kept on a later start */
-        }
-      }),
-  );
+  const todo = [...SHELL_FILES].filter((f) => !kept.has(f));
+  const keepNext = async (): Promise<void> => {
+    for (let f = todo.shift(); f !== undefined; f = todo.shift()) {
+      // One missing file must not stop the others from being kept.
+      try {
+        const res = await fetchToKeep(f);
+        if (res) await cache.put(f, res);
+      } catch {
+        /* kept when the page next asks for it */
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: KEEP_AT_ONCE }, keepNext));
 }
 
 async function dropOldShells(): Promise<void> {

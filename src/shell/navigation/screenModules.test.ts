@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { host } from '../../host';
 import { installMemoryHost } from '../../host/memory/install';
 import { FakeClock } from '../../host/memory/clock';
 import { TOAST_DELAY_MS } from '../ui/helpers';
-import { loadScreensApart, pageLoaded, PAGE_NOT_LOADED_MESSAGE, type ScreenModule } from './screenModules';
+import { applySettings, DEFAULT_LIMITS, settings } from '../settings';
+import { giveUpHeldChange, loadScreensApart, pageLoaded, PAGE_NOT_LOADED_MESSAGE, type ScreenModule } from './screenModules';
 import { waitFor } from '../../../test/waits';
 
 // A promise the test settles.
@@ -118,11 +119,12 @@ describe('a change to a page loaded apart', () => {
     expect(host.screen.loading.shown).toBe(true);
   });
 
-  it('is given up when another change is asked while it waits', async () => {
+  it('is given up, with its indicator, when another change is asked while it waits', async () => {
     host.screen.start('home');
     host.screen.changePage('later');
     host.screen.changePage('plain');
     expect(active()).toBe('plain');
+    expect(host.screen.loading.shown).toBe(false);
     await arrive('later');
     expect(active()).toBe('plain');
     expect(events).toEqual([]);
@@ -190,5 +192,114 @@ describe('fetching ahead', () => {
     expect(moduleLoads.later).toHaveLength(2);
     await arrive('later');
     expect(active()).toBe('later');
+  });
+});
+
+// Lets the loads' own promise callbacks run.
+const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+
+describe('a load that does not end', () => {
+  const LIMIT = 5_000;
+  beforeEach(() => applySettings({ ...settings, limits: { ...DEFAULT_LIMITS, apiTimeoutMs: LIMIT } }));
+  afterEach(() => applySettings({ ...settings, limits: { ...DEFAULT_LIMITS } }));
+
+  it('ends at the settings\' time limit as a failed one does, and the next change waits on it again', async () => {
+    host.screen.start('home');
+    host.screen.changePage('later');
+    clock.advance(LIMIT - 1);
+    await settle();
+    expect(host.screen.loading.shown).toBe(true);
+    clock.advance(1);
+    await waitFor(() => expect(host.screen.loading.shown).toBe(false));
+    clock.advance(TOAST_DELAY_MS);
+    expect(toasts()).toEqual([PAGE_NOT_LOADED_MESSAGE]);
+    expect(active()).toBe('home');
+    // The app goes on.
+    host.screen.changePage('plain');
+    expect(active()).toBe('plain');
+    // A new try puts the indicator up and waits on the same import (a second
+    // one would register the screen's handlers twice) for as long again.
+    host.screen.changePage('later');
+    expect(host.screen.loading.shown).toBe(true);
+    expect(moduleLoads.later).toHaveLength(1);
+    clock.advance(LIMIT - 1);
+    await settle();
+    expect(host.screen.loading.shown).toBe(true);
+    await arrive('later');
+    expect(active()).toBe('later');
+    expect(host.screen.loading.shown).toBe(false);
+    expect(events).toEqual(['create:later', 'beforeshow:later', 'show:later']);
+    clock.advance(TOAST_DELAY_MS);
+    expect(toasts()).toEqual([PAGE_NOT_LOADED_MESSAGE]);
+  });
+
+  it('that a newer held change replaced, at its limit neither says so nor takes the newer one\'s indicator down', async () => {
+    host.screen.start('home');
+    host.screen.changePage('later');
+    clock.advance(LIMIT / 2);
+    host.screen.changePage('other');
+    clock.advance(LIMIT / 2);
+    await settle();
+    clock.advance(TOAST_DELAY_MS);
+    expect(toasts()).toEqual([]);
+    expect(host.screen.loading.shown).toBe(true);
+    await arrive('other');
+    expect(active()).toBe('other');
+    expect(host.screen.loading.shown).toBe(false);
+  });
+
+  it('held ahead, is passed at its limit and the next screen fetched', async () => {
+    host.screen.start('home');
+    idle.shift()!();
+    expect(Object.keys(moduleLoads)).toEqual(['later']);
+    clock.advance(LIMIT);
+    await waitFor(() => expect(idle).toHaveLength(1));
+    idle.shift()!();
+    expect(Object.keys(moduleLoads)).toEqual(['later', 'other']);
+  });
+});
+
+describe('the loading indicator of held changes', () => {
+  it('stays up while a newer held change waits, whatever the older one does', async () => {
+    host.screen.start('home');
+    host.screen.changePage('later');
+    host.screen.changePage('other');
+    await arrive('later');
+    expect(active()).toBe('home');
+    expect(host.screen.loading.shown).toBe(true);
+    await arrive('other');
+    expect(active()).toBe('other');
+    expect(host.screen.loading.shown).toBe(false);
+  });
+
+  it('is not taken from the page that a given-up change gave way to', async () => {
+    host.screen.on('show', 'plain', () => host.screen.loading.show());
+    host.screen.start('home');
+    host.screen.changePage('later');
+    host.screen.changePage('plain');
+    expect(active()).toBe('plain');
+    await arrive('later');
+    expect(host.screen.loading.shown).toBe(true);
+  });
+
+  it('put up by another owner, is left to it by a later held change too', async () => {
+    host.screen.start('home');
+    host.screen.loading.show();
+    host.screen.changePage('later');
+    host.screen.changePage('other');
+    await arrive('later');
+    await arrive('other');
+    expect(active()).toBe('other');
+    expect(host.screen.loading.shown).toBe(true);
+  });
+
+  it('goes down when the held change is given up, and the change is not made when its page arrives', async () => {
+    host.screen.start('home');
+    host.screen.changePage('later');
+    giveUpHeldChange();
+    expect(host.screen.loading.shown).toBe(false);
+    await arrive('later');
+    expect(active()).toBe('home');
+    expect(events).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { globals } from '../globals';
 import { callHook, setHook } from '../hooks';
 import { alertDismissed, failADB, successADB } from '../ui/helpers';
 import { buildHeader, buildMenu } from './frame';
+import { giveUpHeldChange } from './screenModules';
 import {
   ALERT_BUTTON,
   backButtonRule,
@@ -68,8 +69,10 @@ export function confirmCallback(buttonIndex: number): void {
   if (buttonIndex === 1) host.dialogs.exitApp();
 }
 
-// The second back-button handler.
+// The second back-button handler. Back gives up a change still waiting for
+// its screen, so that no page shows up under what the press opened.
 export function backButtonCallback(): void {
+  giveUpHeldChange();
   if (backButtonRule(activeId()).backButtonCallback === 'exit confirmation') {
     host.dialogs.confirm(EXIT_APP_QUESTION, confirmCallback);
   }
