@@ -1,4 +1,5 @@
 import type { SqlFacility, SqlUnit, SqlUnitOutcome } from '../sql';
+import { poolFolderMissing } from './dbPool';
 
 // The browser's SQL facility: SQLite in a dedicated worker on the origin's
 // private file system, so a committed transaction survives a reload.
@@ -66,6 +67,7 @@ export function webSql(holdMs = 0): WebSql {
 
   current = {
     ready,
+    neverMade: poolFolderMissing,
     transaction(units) {
       if (broken) return Promise.reject(broken);
       const id = next++;
