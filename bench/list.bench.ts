@@ -44,8 +44,16 @@ function installRowsWait(): void {
     });
 }
 
+// Where the app's time went: until the list's first read was asked, until
+// it was answered, and the rest (drawing).
+interface OpenSplit {
+  total: number;
+  asked: number;
+  answered: number;
+}
+
 // Runs in the page: no references to this module's scope.
-async function appOpenInPage(want: number): Promise<number> {
+async function appOpenInPage(want: number): Promise<OpenSplit> {
   const app = (window as unknown as AppWindow).__app;
   const w = window as unknown as Waiting;
   const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -54,15 +62,29 @@ async function appOpenInPage(want: number): Promise<number> {
   document.getElementById('elearnBindCourse')?.replaceChildren();
   await nextFrame();
   await app.db.db.idle();
+  // The list reads through the same handle: its first read is timed.
+  const handle = app.db.db;
+  const query = handle.query;
+  let asked = Number.NaN;
+  let answered = Number.NaN;
+  handle.query = (sql, values) => {
+    handle.query = query;
+    asked = performance.now();
+    const p = query.call(handle, sql, values);
+    void p.then(() => void (answered = performance.now()), () => undefined);
+    return p;
+  };
   const t0 = performance.now();
   const shown = w.__rowsIn('#elearnBindCourse > li', want);
   app.nav.changePage('elearnInit?redirectedFor=LMS_Course', { transition: 'none' });
-  return (await shown) - t0;
+  const end = await shown;
+  handle.query = query;
+  return { total: end - t0, asked: asked - t0, answered: answered - asked };
 }
 
 // The reference on the app's page: the list's statement through the app's
 // database handle, then the rows drawn plainly into a container of its own.
-async function plainReadInPage({ want, learner }: { want: number; learner: string }): Promise<number> {
+async function plainReadInPage({ want, learner }: { want: number; learner: string }): Promise<{ total: number; read: number }> {
   const app = (window as unknown as AppWindow).__app;
   const w = window as unknown as Waiting;
   const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -81,6 +103,7 @@ async function plainReadInPage({ want, learner }: { want: number; learner: strin
   const t0 = performance.now();
   const shown = w.__rowsIn('#bench-plain-list > li', want);
   const rs = await app.db.db.query(sql, [learner, 'BEGINNER', want]);
+  const read = performance.now() - t0;
   const items: HTMLLIElement[] = [];
   for (const r of rs.rows) {
     const li = document.createElement('li');
@@ -103,9 +126,9 @@ async function plainReadInPage({ want, learner }: { want: number; learner: strin
   // Fewer rows would never be awaited to the end.
   if (items.length < want) throw new Error(`the list's statement read ${items.length} rows`);
   list.replaceChildren(...items);
-  const ms = (await shown) - t0;
+  const total = (await shown) - t0;
   list.replaceChildren();
-  return ms;
+  return { total, read };
 }
 
 async function appKeysInPage(keys: string): Promise<number[]> {
@@ -211,7 +234,10 @@ export default async function listBench(): Promise<BenchFigure[]> {
       await plain.evaluate(plainSetup, rows);
 
       const appOpen: number[] = [];
+      const appAsked: number[] = [];
+      const appAnswered: number[] = [];
       const plainOpen: number[] = [];
+      const plainRead: number[] = [];
       const appKeys: number[] = [];
       const plainKeys: number[] = [];
       for (let i = -1; i < RUNS; i++) {
@@ -220,8 +246,11 @@ export default async function listBench(): Promise<BenchFigure[]> {
         const p = await measure(page, () => page.evaluate(plainReadInPage, { want: SCREENFUL, learner: LEARNER }));
         const q = await measure(plain, () => plain.evaluate(plainKeysInPage, { keys: KEYS, want: SCREENFUL }));
         if (i < 0) continue;
-        appOpen.push(a);
-        plainOpen.push(p);
+        appOpen.push(a.total);
+        appAsked.push(a.asked);
+        appAnswered.push(a.answered);
+        plainOpen.push(p.total);
+        plainRead.push(p.read);
         appKeys.push(...k);
         plainKeys.push(...q);
       }
@@ -233,7 +262,7 @@ export default async function listBench(): Promise<BenchFigure[]> {
           value: median(appOpen),
           reference: { name: "the list's statement through the app's database handle, the same rows drawn plainly on the app's page", value: median(plainOpen) },
           goal: 1.5,
-          detail: `app runs ${runsOf(appOpen)} ms; plain runs ${runsOf(plainOpen)} ms`,
+          detail: `app runs ${runsOf(appOpen)} ms; plain runs ${runsOf(plainOpen)} ms; app medians: ${median(appAsked).toFixed(1)} ms to its first read, ${median(appAnswered).toFixed(1)} ms the read, ${(median(appOpen) - median(appAsked) - median(appAnswered)).toFixed(1)} ms the rest; plain medians: ${median(plainRead).toFixed(1)} ms the read, ${(median(plainOpen) - median(plainRead)).toFixed(1)} ms the rest`,
         },
         {
           name: `e-learning list of ${courses}: each search keystroke to the next frame (median of ${appKeys.length})`,
