@@ -94,8 +94,9 @@ function decide(rows: Row[]): void {
   });
 }
 
-// On a first start the database's storage is not there yet: the sign-in
-// screen need not wait for the database to open to know there is no table.
+// On a first start the database's storage was not there when the app
+// started, and nothing before the gate makes the learner table: the sign-in
+// screen need not wait for the database to open to know there is none.
 function userTableExists(): Promise<boolean> {
   const sql = host.sql;
   return tableExistsEarly(db.tableExists(userTable), sql.neverMade?.bind(sql), () => {
