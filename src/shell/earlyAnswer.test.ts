@@ -31,8 +31,8 @@ const cases: Case[] = [
   { name: 'no folder, first start: "no" before the database', db: false, fact: true, first: 'fact', answer: false, beforeDb: true, contradicted: false },
   { name: 'folder exists: the database decides', db: true, fact: false, first: 'fact', answer: true, beforeDb: false, contradicted: false },
   { name: 'folder exists, no table: the database decides', db: false, fact: false, first: 'fact', answer: false, beforeDb: false, contradicted: false },
-  { name: 'the check is slower than the database', db: true, fact: true, first: 'db', answer: true, beforeDb: false, contradicted: false },
-  { name: 'a stored copy answers at once', db: true, fact: true, first: 'db', answer: true, beforeDb: false, contradicted: false },
+  // A stored copy answers at once, before any check.
+  { name: 'the check is slower than the database or its copy', db: true, fact: true, first: 'db', answer: true, beforeDb: false, contradicted: false },
   { name: 'the check cannot be had: the database decides', db: true, fact: 'fails', first: 'fact', answer: true, beforeDb: false, contradicted: false },
   { name: 'no check on this host', db: false, fact: null, first: 'db', answer: false, beforeDb: false, contradicted: false },
   { name: 'an early "no" that the database contradicts', db: true, fact: true, first: 'fact', answer: false, beforeDb: true, contradicted: true },
