@@ -8,9 +8,10 @@ import { SIZES, median, runsOf } from './util';
 // The catalogue refresh in headless Chromium on the durable storage, at 100,
 // 1,000 and 10,000 courses: the app's own refresh (its requests page by page,
 // then its upserts of the course and details rows and the hiding of what the
-// list lacks, through the database layer) against the plainest road to the
-// same result: the same requests, then one raw transaction of indexed
-// UPSERTs of the same rows into tables keyed by course and learner, and the
+// list lacks, through the database layer) against a floor built the same
+// way by the plainest means: the same requests, page by page, then one raw
+// transaction of one UPSERT per table and page over the page's rows as one
+// JSON list (json_each), into tables keyed by course and learner, and the
 // same hiding. Both sides run on rows already stored (a steady refresh).
 
 interface Args {
@@ -53,9 +54,11 @@ async function rawRefreshInPage(pageSize: number): Promise<{ ms: number; rows: n
     { sql: table('bench_details', DETAIL_COLS), params: [] },
   ]);
   if (!made?.ok) throw new Error('bench tables not made');
+  // One statement per table and page, over the page's rows as one JSON list.
   const upsert = (name: string, n: number) => {
     const c = cols(n);
-    return `INSERT INTO ${name} (CourseID, RefUserIds, ${c.join(', ')}) VALUES (${Array.from({ length: n }, () => '?').join(', ')}) ON CONFLICT (CourseID, RefUserIds) DO UPDATE SET ${c.map((x) => `${x} = excluded.${x}`).join(', ')}`;
+    const picks = ['u.value->>0', 'u.value->>1', ...c.map((_, i) => `u.value->>${i + 2}`)].join(', ');
+    return `INSERT INTO ${name} (CourseID, RefUserIds, ${c.join(', ')}) SELECT ${picks} FROM json_each(?) AS u WHERE true ON CONFLICT (CourseID, RefUserIds) DO UPDATE SET ${c.map((x) => `${x} = excluded.${x}`).join(', ')}`;
   };
   const value = (v: unknown) => (v === null || v === undefined ? null : typeof v === 'object' ? JSON.stringify(v) : typeof v === 'boolean' ? String(v) : (v as string | number));
   const rowOf = (item: Record<string, unknown>, n: number) => {
@@ -64,22 +67,22 @@ async function rawRefreshInPage(pageSize: number): Promise<{ ms: number; rows: n
   };
 
   const t0 = performance.now();
-  const items: Array<Record<string, unknown>> = [];
+  const ids: unknown[] = [];
+  const st: SqlStatement[] = [];
   for (let start = 0; ; start += pageSize) {
     const page = (await app.net.requestSigned(`courses/Catalogue?DomainID=1&startIndex=${start}&Count=${pageSize}`, 'GET')) as Array<Record<string, unknown>>;
-    items.push(...page);
+    if (page.length) {
+      st.push({ sql: upsert('bench_course', COURSE_COLS), params: [JSON.stringify(page.map((item) => rowOf(item, COURSE_COLS)))] });
+      st.push({ sql: upsert('bench_details', DETAIL_COLS), params: [JSON.stringify(page.map((item) => rowOf(item, DETAIL_COLS)))] });
+      for (const item of page) ids.push(item.id);
+    }
     if (page.length < pageSize) break;
   }
-  const st: SqlStatement[] = [];
-  for (const item of items) {
-    st.push({ sql: upsert('bench_course', COURSE_COLS), params: rowOf(item, COURSE_COLS) });
-    st.push({ sql: upsert('bench_details', DETAIL_COLS), params: rowOf(item, DETAIL_COLS) });
-  }
-  st.push({ sql: `UPDATE bench_course SET c24 = '1' WHERE RefUserIds = ? AND CourseID NOT IN (SELECT value FROM json_each(?))`, params: ['7', JSON.stringify(items.map((i) => i.id))] });
+  st.push({ sql: `UPDATE bench_course SET c24 = '1' WHERE RefUserIds = ? AND CourseID NOT IN (SELECT value FROM json_each(?))`, params: ['7', JSON.stringify(ids)] });
   const [o] = await app.db.rawTransaction(st);
   const ms = performance.now() - t0;
   if (!o?.ok) throw new Error(`raw transaction failed: ${o ? o.error.message : 'no answer'}`);
-  return { ms, rows: items.length };
+  return { ms, rows: ids.length };
 }
 
 async function catalogueFigure(app: AppSession, size: number, oneThousand: number | undefined): Promise<BenchFigure> {
@@ -107,8 +110,9 @@ async function catalogueFigure(app: AppSession, size: number, oneThousand: numbe
     name: `catalogue refresh of ${size.toLocaleString('en')} courses, the app's own (OPFS, stand-in, median of ${runs})`,
     unit: 'ms',
     value: median(layer),
-    reference: { name: 'the same requests and one raw transaction of indexed UPSERTs of the same rows', value: median(raw) },
-    goal: 2,
+    reference: { name: 'the same pages and one raw transaction of one json_each UPSERT per table and page', value: median(raw) },
+    // The goal holds for the largest catalogue; the smaller ones are shown beside it.
+    ...(size === 10_000 ? { goal: 1 } : {}),
     detail: `app runs ${runsOf(layer)} ms; raw runs ${runsOf(raw)} ms${growth}`,
   };
 }

@@ -4,47 +4,56 @@ import { seedLearner, startApp, waitForPage } from '../e2e/harness';
 import type { BenchFigure } from './run';
 import { median, runsOf, SIZES } from './util';
 
-// The e-learning list of 100, 1,000 and 10,000 courses in headless Chromium:
-// the time from opening the list to its first screenful on the screen, and
-// the time of each search keystroke until the next frame. The reference is a
-// plain page of the same server that draws the same rows, with the same
-// elements, from an array it already holds, measured in the same run. Both
-// sides are timed by the same event: the wanted rows are in the document (an
-// observer), plus one frame.
+// The e-learning list of 100, 1,000 and 10,000 courses in headless Chromium.
+// Opening the list: from the change to the list until its first screenful of
+// rows is in the document (an observer, no frame). The reference runs on the
+// app's own page, in a container of its own, once the database is idle:
+// the list's own statement through the app's database handle, then the same
+// rows drawn plainly, timed by the same event. Each search keystroke: until
+// the next frame, against a plain page of the same server that filters and
+// draws the same rows, with the same elements, from an array it already holds.
 
 const RUNS = 7;
 const SCREENFUL = 24;
 const KEYS = 'course 99';
 const BLANK = '/bench-blank.html';
+const LEARNER = '7';
 
 interface Handles {
-  courses: { refreshCatalogue(): Promise<string> };
+  courses: { refreshCatalogue(): Promise<string>; listRowsStatement(table: string, first?: { level: string; limit: number }): string };
   nav: { changePage(target: string, options?: { transition?: 'none' }): void };
-  db: { db: { query(sql: string, values?: unknown[]): Promise<{ rows: Iterable<Record<string, unknown>> }> } };
+  db: { db: { idle(): Promise<void>; query(sql: string, values?: unknown[]): Promise<{ rows: Iterable<Record<string, unknown>> }> } };
 }
 type AppWindow = Window & { __app: Handles };
 type Row = { Title: string; CourseLevel: string; type: string; Status: string };
-type Waiting = Window & { __rowsThenFrame(selector: string, want: number): Promise<void> };
+type Waiting = Window & { __rowsIn(selector: string, want: number): Promise<number> };
 
-// Installed on both pages: resolves once the selector holds the wanted rows,
-// and one frame has been drawn after that.
+// Installed on the app's page: resolves, with the time, as soon as the
+// selector holds the wanted rows (no frame).
 function installRowsWait(): void {
-  (window as unknown as Waiting).__rowsThenFrame = (selector, want) =>
-    new Promise<void>((resolve) => {
-      const done = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+  (window as unknown as Waiting).__rowsIn = (selector, want) =>
+    new Promise<number>((resolve) => {
       const there = () => document.querySelectorAll(selector).length >= want;
-      if (there()) return done();
+      if (there()) return resolve(performance.now());
       const seen = new MutationObserver(() => {
         if (!there()) return;
         seen.disconnect();
-        done();
+        resolve(performance.now());
       });
       seen.observe(document.body, { childList: true, subtree: true });
     });
 }
 
+// Where the app's time went: until the list's first read was asked, until
+// it was answered, and the rest (drawing).
+interface OpenSplit {
+  total: number;
+  asked: number;
+  answered: number;
+}
+
 // Runs in the page: no references to this module's scope.
-async function appOpenInPage(want: number): Promise<number> {
+async function appOpenInPage(want: number): Promise<OpenSplit> {
   const app = (window as unknown as AppWindow).__app;
   const w = window as unknown as Waiting;
   const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -52,11 +61,74 @@ async function appOpenInPage(want: number): Promise<number> {
   // The rows of the previous visit must not count.
   document.getElementById('elearnBindCourse')?.replaceChildren();
   await nextFrame();
+  await app.db.db.idle();
+  // The list reads through the same handle: its first read is timed.
+  const handle = app.db.db;
+  const query = handle.query;
+  let asked = Number.NaN;
+  let answered = Number.NaN;
+  handle.query = (sql, values) => {
+    handle.query = query;
+    asked = performance.now();
+    const p = query.call(handle, sql, values);
+    void p.then(() => void (answered = performance.now()), () => undefined);
+    return p;
+  };
   const t0 = performance.now();
-  const shown = w.__rowsThenFrame('#elearnBindCourse > li', want);
+  const shown = w.__rowsIn('#elearnBindCourse > li', want);
   app.nav.changePage('elearnInit?redirectedFor=LMS_Course', { transition: 'none' });
-  await shown;
-  return performance.now() - t0;
+  const end = await shown;
+  handle.query = query;
+  return { total: end - t0, asked: asked - t0, answered: answered - asked };
+}
+
+// The reference on the app's page: the list's statement through the app's
+// database handle, then the rows drawn plainly into a container of its own.
+async function plainReadInPage({ want, learner }: { want: number; learner: string }): Promise<{ total: number; read: number }> {
+  const app = (window as unknown as AppWindow).__app;
+  const w = window as unknown as Waiting;
+  const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  let box = document.getElementById('bench-plain-list');
+  if (!box) {
+    box = document.createElement('ul');
+    box.id = 'bench-plain-list';
+    box.style.cssText = 'position:fixed;left:0;top:0;width:100%;margin:0;padding:0;list-style:none;background:#fff;z-index:1000';
+    document.body.append(box);
+  }
+  const list = box;
+  list.replaceChildren();
+  await nextFrame();
+  await app.db.db.idle();
+  const sql = app.courses.listRowsStatement('LMS_Course', { level: 'BEGINNER', limit: want });
+  const t0 = performance.now();
+  const shown = w.__rowsIn('#bench-plain-list > li', want);
+  const rs = await app.db.db.query(sql, [learner, 'BEGINNER', want]);
+  const read = performance.now() - t0;
+  const items: HTMLLIElement[] = [];
+  for (const r of rs.rows) {
+    const li = document.createElement('li');
+    const a = document.createElement('a');
+    const img = document.createElement('img');
+    img.alt = '';
+    img.src = 'data:,';
+    const body = document.createElement('div');
+    const t = document.createElement('span');
+    t.textContent = String(r.Title ?? '');
+    const m = document.createElement('span');
+    m.textContent = `${String(r.CourseLevel ?? '')} · ${String(r.type ?? '')}`;
+    const s = document.createElement('span');
+    s.textContent = String(r.ShownStatus ?? '');
+    body.append(t, m, s);
+    a.append(img, body);
+    li.append(a);
+    items.push(li);
+  }
+  // Fewer rows would never be awaited to the end.
+  if (items.length < want) throw new Error(`the list's statement read ${items.length} rows`);
+  list.replaceChildren(...items);
+  const total = (await shown) - t0;
+  list.replaceChildren();
+  return { total, read };
 }
 
 async function appKeysInPage(keys: string): Promise<number[]> {
@@ -75,7 +147,7 @@ async function appKeysInPage(keys: string): Promise<number[]> {
   return out;
 }
 
-// The plain page: the same rows from an array, the same elements per row.
+// The plain page of the keystrokes: the same rows from an array, the same elements per row.
 function plainSetup(rows: Row[]): void {
   const w = window as unknown as { __rows: Row[]; __draw(rows: Row[]): void };
   w.__rows = rows;
@@ -102,18 +174,6 @@ function plainSetup(rows: Row[]): void {
         return li;
       }),
     );
-}
-
-async function plainOpenInPage(want: number): Promise<number> {
-  const w = window as unknown as Waiting & { __rows: Row[]; __draw(rows: Row[]): void };
-  const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-  w.__draw([]);
-  await nextFrame();
-  const t0 = performance.now();
-  const shown = w.__rowsThenFrame('ul > li', want);
-  w.__draw(w.__rows.filter((r) => r.CourseLevel === 'Beginner').slice(0, want));
-  await shown;
-  return performance.now() - t0;
 }
 
 async function plainKeysInPage({ keys, want }: { keys: string; want: number }): Promise<number[]> {
@@ -157,7 +217,6 @@ export default async function listBench(): Promise<BenchFigure[]> {
     await plain.goto(`${app.lms.url}${BLANK}`);
     await plain.evaluate('globalThis.__name = (f) => f');
     await page.evaluate(installRowsWait);
-    await plain.evaluate(installRowsWait);
     const figures: BenchFigure[] = [];
     let nextId = 100_000;
     for (const size of SIZES) {
@@ -175,36 +234,42 @@ export default async function listBench(): Promise<BenchFigure[]> {
       await plain.evaluate(plainSetup, rows);
 
       const appOpen: number[] = [];
+      const appAsked: number[] = [];
+      const appAnswered: number[] = [];
       const plainOpen: number[] = [];
+      const plainRead: number[] = [];
       const appKeys: number[] = [];
       const plainKeys: number[] = [];
       for (let i = -1; i < RUNS; i++) {
         const a = await measure(page, () => page.evaluate(appOpenInPage, SCREENFUL));
         const k = await measure(page, () => page.evaluate(appKeysInPage, KEYS));
-        const p = await measure(plain, () => plain.evaluate(plainOpenInPage, SCREENFUL));
+        const p = await measure(page, () => page.evaluate(plainReadInPage, { want: SCREENFUL, learner: LEARNER }));
         const q = await measure(plain, () => plain.evaluate(plainKeysInPage, { keys: KEYS, want: SCREENFUL }));
         if (i < 0) continue;
-        appOpen.push(a);
-        plainOpen.push(p);
+        appOpen.push(a.total);
+        appAsked.push(a.asked);
+        appAnswered.push(a.answered);
+        plainOpen.push(p.total);
+        plainRead.push(p.read);
         appKeys.push(...k);
         plainKeys.push(...q);
       }
       const courses = `${size.toLocaleString('en')} courses (${rows.length.toLocaleString('en')} rows)`;
       figures.push(
         {
-          name: `e-learning list of ${courses}: opened to its first screenful in the document, plus one frame (median of ${RUNS})`,
+          name: `e-learning list of ${courses}: opened to its first screenful in the document (median of ${RUNS})`,
           unit: 'ms',
           value: median(appOpen),
-          reference: { name: 'a plain page drawing the same rows from an array', value: median(plainOpen) },
-          goal: 3,
-          detail: `app runs ${runsOf(appOpen)} ms; plain runs ${runsOf(plainOpen)} ms`,
+          reference: { name: "the list's statement through the app's database handle, the same rows drawn plainly on the app's page", value: median(plainOpen) },
+          goal: 1.5,
+          detail: `app runs ${runsOf(appOpen)} ms; plain runs ${runsOf(plainOpen)} ms; app medians: ${median(appAsked).toFixed(1)} ms to its first read, ${median(appAnswered).toFixed(1)} ms the read, ${(median(appOpen) - median(appAsked) - median(appAnswered)).toFixed(1)} ms the rest; plain medians: ${median(plainRead).toFixed(1)} ms the read, ${(median(plainOpen) - median(plainRead)).toFixed(1)} ms the rest`,
         },
         {
           name: `e-learning list of ${courses}: each search keystroke to the next frame (median of ${appKeys.length})`,
           unit: 'ms',
           value: median(appKeys),
           reference: { name: 'a plain page filtering and drawing the same rows from an array', value: median(plainKeys) },
-          goal: 3,
+          goal: 1.5,
           detail: `slowest keystroke ${Math.max(...appKeys).toFixed(0)} ms, plain ${Math.max(...plainKeys).toFixed(0)} ms`,
         },
       );

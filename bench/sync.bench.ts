@@ -1,4 +1,4 @@
-import { seedLearner, startApp, waitForPage } from '../e2e/harness';
+import { awaitStartSynchronisations, seedLearner, startApp, waitForPage } from '../e2e/harness';
 import { scormControls } from '../lms/routes/scorm';
 import type { BenchFigure } from './run';
 import { SIZES, median, runsOf } from './util';
@@ -74,6 +74,8 @@ export default async function syncBench(): Promise<BenchFigure[]> {
     await app.page.waitForSelector('html[data-ready="true"]');
     await seedLearner(app);
     await waitForPage(app.page, 'home');
+    // A late start-up synchronisation would upload the seeded rows first.
+    await awaitStartSynchronisations(app, { timeout: 30_000 });
     await app.page.evaluate('globalThis.__name = (f) => f');
     // Away from home, whose visit starts a synchronisation of its own.
     await app.page.evaluate(() => (window as unknown as { __app: { nav: { changePage(t: string, o: unknown): void } } }).__app.nav.changePage('Disclaimer', { transition: 'none' }));

@@ -3,9 +3,8 @@ import { join } from 'node:path';
 import type { Dialog, FrameLocator, Page } from 'playwright-core';
 import { PACKAGES_ROOT } from '../lms/routes/files';
 import { SHARED_PACKAGES } from '../lms/packages';
-import { expect } from 'vitest';
-import { waitFor } from '../test/waits';
-import { seedLearner, startApp, waitForPage, type AppSession } from './harness';
+import { inject } from 'vitest';
+import { awaitStartSynchronisations, seedLearner, startApp, waitForPage, type AppSession } from './harness';
 
 // Steps the course tests share: the packages they play, a signed-in start,
 // and the window.__app handles they drive.
@@ -27,22 +26,12 @@ interface Handles {
   nav: { changePage(target: string, options?: { transition?: 'none' }): void };
   scorm: { setData(...args: unknown[]): Promise<string>; cmi(): Record<string, string>; playing(): boolean };
   db: { dbInsertRecords(table: string, columns: string[], values: unknown[], cb?: () => void): void };
-  sync: { idle(): Promise<void> };
 }
 type HandlesWindow = Window & { __app: Handles };
 
-// Two synchronisations come with a start that ends on home: start-up's, once
-// its session recovery is over (before or after the sign-in, as the machine's
-// speed has it), and the one the home screen's request chain asks for just
-// before its catalogue refresh. Resolves once both have run and no other is
-// under way or asked for, so that what a test seeds next goes up only in the
-// runs it starts itself.
-export async function startSynchronisationsOver(app: AppSession): Promise<void> {
-  const runs = () => app.consoleLines.filter((l) => l.startsWith('synDataWithDatabseForScormData: ')).length;
-  await waitFor(() => expect(app.lms.recordsOf('courses/Catalogue').length).toBeGreaterThan(0));
-  await waitFor(() => expect(runs()).toBeGreaterThanOrEqual(2));
-  await app.page.evaluate(() => (window as unknown as HandlesWindow).__app.sync.idle());
-}
+// The start's two synchronisations over (see awaitStartSynchronisations),
+// within the test set's waits.
+export const startSynchronisationsOver = (app: AppSession): Promise<void> => awaitStartSynchronisations(app, inject('waits'));
 
 // The app started on a fresh profile, the seeded learner signed in, on the home page.
 export async function startSignedIn(query?: string): Promise<AppSession> {

@@ -145,3 +145,33 @@ export async function waitForPage(page: Page, id: string, timeout = 15_000): Pro
 export async function activePageId(page: Page): Promise<string | null> {
   return page.evaluate(() => document.querySelector<HTMLElement>('[data-page]:not([hidden])')?.dataset.page ?? null);
 }
+
+export interface PollLimits {
+  timeout?: number;
+  interval?: number;
+}
+
+// Waits until `ready` holds, looking every `interval` ms, with no test runner
+// (the benchmarks run these helpers under tsx); past `timeout`, fails with
+// what was awaited and what `state` last said.
+export async function pollUntil(what: string, ready: () => boolean, state: () => string, { timeout = 15_000, interval = 100 }: PollLimits = {}): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!ready()) {
+    if (Date.now() >= deadline) throw new Error(`${what}: not within ${timeout} ms (${state()})`);
+    await new Promise((r) => setTimeout(r, interval));
+  }
+}
+
+// Two synchronisations come with a start that ends on home: start-up's, once
+// its session recovery is over (before or after the sign-in, as the machine's
+// speed has it), and the one the home screen's request chain asks for just
+// before its catalogue refresh. Resolves once both have run and no other is
+// under way or asked for, so that what is seeded next goes up only in the
+// runs started afterwards.
+export async function awaitStartSynchronisations(app: AppSession, limits: PollLimits = {}): Promise<void> {
+  const catalogue = () => app.lms.recordsOf('courses/Catalogue').length;
+  const runs = () => app.consoleLines.filter((l) => l.startsWith('synDataWithDatabseForScormData: ')).length;
+  await pollUntil("home's catalogue request", () => catalogue() > 0, () => 'no courses/Catalogue request recorded', limits);
+  await pollUntil("the start's two synchronisations", () => runs() >= 2, () => `${runs()} synchronisation outcome(s) logged`, limits);
+  await app.page.evaluate(() => (window as unknown as { __app: { sync: { idle(): Promise<void> } } }).__app.sync.idle());
+}

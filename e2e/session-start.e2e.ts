@@ -76,4 +76,49 @@ describe('a signed-in learner starting the app', () => {
     await waitForPage(page, 'login');
     expect(app.consoleLines.join('\n')).not.toContain('differed from its copy');
   });
+
+  it('waits for the database when the copy was lost while the table stayed', async () => {
+    app = await signedIn();
+    const page = app.page;
+    await page.evaluate((k) => {
+      localStorage.removeItem(k);
+      localStorage.removeItem('firstTimecall');
+    }, COPY);
+    await page.goto(`${app.lms.url}/?dbHoldMs=1500`);
+    await page.waitForSelector('html[data-ready="true"]');
+    await waitForPage(page, 'home');
+    expect(await page.evaluate(() => localStorage.getItem('firstTimecall'))).toBeNull();
+    expect(app.consoleLines.join('\n')).not.toContain('was there after all');
+  });
+});
+
+describe('a first start on a fresh profile', () => {
+  let app: AppSession | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it.each([
+    ['Android', ''],
+    ['iOS', 'platform=iOS&'],
+  ])('shows the sign-in screen while the database is still opening, and signs in once it has (%s)', async (platform, query) => {
+    app = await startApp({ query: `${query}dbHoldMs=4000` });
+    const page = app.page;
+    await waitForPage(page, 'login');
+    expect(await ready(page)).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('firstTimecall'))).toBe('true');
+    await app.screenshot(`session-start-first-login-before-database-${platform}`);
+    // The database opens in the folder made for it, with its tables.
+    await page.waitForSelector('html[data-ready="true"]');
+    await page.fill('#user_name_txt', 'learner@example.com');
+    await page.fill('#password_txt', 'Secret1');
+    await page.click('#login_btn');
+    await waitForPage(page, 'home');
+    await page.reload();
+    await waitForPage(page, 'home');
+    expect(await copyOf(page)).toContain('"IsLoggedIn":"true"');
+    expect(app.consoleLines.join('\n')).not.toContain('was there after all');
+    expect(app.consoleLines.join('\n')).not.toContain('differed from its copy');
+  });
 });

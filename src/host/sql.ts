@@ -38,6 +38,11 @@ export interface SqlFacility {
   // others are kept. Resolves once the commit is durable. Rejects when the
   // transaction as a whole could not be committed; then nothing of it is kept.
   transaction(units: readonly SqlUnit[]): Promise<SqlUnitOutcome[]>;
+  // True only when there was no database at all when the app started (its
+  // storage was not there yet), so that no table existed then; false when one
+  // may have, or that cannot be told. Answers without waiting for the database
+  // to open.
+  neverMade?(): Promise<boolean>;
 }
 
 declare module './index' {

@@ -5,6 +5,8 @@ import { FakeClock } from '../host/memory/clock';
 import { startLmsForUnit, nodeHttp, type UnitLms } from '../../lms/testing';
 import { createLms, type Lms } from '../../lms/server';
 import { installMemoryHost } from '../host/memory/install';
+import { installHost } from '../host';
+import { waitFor } from '../../test/waits';
 import { applySettings } from './settings';
 import { globals, resetGlobals } from './globals';
 import { clearHooks, setHook } from './hooks';
@@ -180,5 +182,77 @@ describe('first-login window', () => {
     clock.set(Math.floor(clock.now() / 1000) * 1000 + 999);
     expect(compareLoginTime()).toBe(valid);
     expect(logouts).toBe(valid ? 0 : 1);
+  });
+});
+
+describe('the gate before the database has opened', () => {
+  // The database held closed until released; `neverMade` is what its storage says.
+  function holdDatabase(neverMade: boolean) {
+    const real = host.sql;
+    let release!: () => void;
+    const opened = new Promise<void>((r) => (release = r));
+    const ran: string[] = [];
+    let asked = 0;
+    let looked = 0;
+    installHost({
+      sql: {
+        async transaction(units) {
+          asked++;
+          await opened;
+          const out = await real.transaction(units);
+          ran.push(...units.flat().map((st) => st.sql));
+          return out;
+        },
+        neverMade: () => {
+          looked++;
+          return Promise.resolve(neverMade);
+        },
+      },
+    });
+    return { release, ran, asked: () => asked, looked: () => looked };
+  }
+
+  it('a first start shows login and marks the first start before the database answers; the database then opens and makes tables', async () => {
+    const reload = vi.spyOn(host.lifecycle, 'reload');
+    const held = holdDatabase(true);
+    checkLoginSession();
+    await waitFor(() => expect(page()).toBe('login'));
+    expect(host.kv.getItem('firstTimecall')).toBe('true');
+    expect(held.asked()).toBe(1);
+    expect(held.ran).toEqual([]);
+    held.release();
+    await db.createTable(userTable, ColumnForLogin);
+    expect(await db.tableExists(userTable)).toBe(true);
+    await settle();
+    expect(held.ran[0]).toMatch(/sqlite_master/);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('a user table with nobody signed in and its storage there waits for the database: login after the UPDATE', async () => {
+    await seed({ rows: learner, loggedIn: '', password: null });
+    const held = holdDatabase(false);
+    const order: string[] = [];
+    host.screen.on('show', 'login', () => order.push(held.ran.some((s) => /^UPDATE\b.*\buser\b/i.test(s)) ? 'login after the update' : 'login before it'));
+    checkLoginSession();
+    // The gate's lookup waits at the closed database, and the storage has been looked at.
+    await waitFor(() => expect([held.asked(), held.looked()]).toEqual([1, 1]));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(page()).toBe('loaderPage');
+    held.release();
+    await settle();
+    expect(order).toEqual(['login after the update']);
+    expect(host.kv.getItem('firstTimecall')).toBeNull();
+  });
+
+  it('an early "no table" that the database contradicts starts the app again', async () => {
+    await seed({ rows: learner, loggedIn: '', password: null });
+    const reload = vi.spyOn(host.lifecycle, 'reload').mockImplementation(() => undefined);
+    const held = holdDatabase(true);
+    checkLoginSession();
+    await waitFor(() => expect(page()).toBe('login'));
+    expect(reload).not.toHaveBeenCalled();
+    held.release();
+    await settle();
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });

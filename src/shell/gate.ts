@@ -7,6 +7,7 @@ import { learnerId } from './ids';
 import { ajaxCall, clearCredentials, readCredentials, type FailedRequest } from './net/request';
 import { withQuery } from './net/query';
 import { settings } from './settings';
+import { tableExistsEarly } from './earlyAnswer';
 
 // How long a sign-in stays valid on the device when the account has a limit.
 export const FIRST_LOGIN_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -93,8 +94,19 @@ function decide(rows: Row[]): void {
   });
 }
 
+// On a first start the database's storage was not there when the app
+// started, and nothing before the gate makes the learner table: the sign-in
+// screen need not wait for the database to open to know there is none.
+function userTableExists(): Promise<boolean> {
+  const sql = host.sql;
+  return tableExistsEarly(db.tableExists(userTable), sql.neverMade?.bind(sql), () => {
+    console.log('the learner table was there after all: starting again');
+    host.lifecycle.reload();
+  });
+}
+
 export function checkLoginSession(): void {
-  db.tableExists(userTable).then(
+  userTableExists().then(
     (exists) => {
       if (!exists) {
         host.kv.setItem('firstTimecall', 'true');

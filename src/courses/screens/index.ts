@@ -4,6 +4,7 @@ import { registerDevtool } from '../../devtools';
 import { refreshCatalogue } from './catalogue';
 import { registerDescriptionPage, shownCourse } from './elearnDescription';
 import { listState, registerListPage } from './elearnList';
+import { listRowsStatement } from './courseData';
 import '../../styles/courses.css';
 
 export { db_elearnApp, refreshCatalogue } from './catalogue';
@@ -21,6 +22,8 @@ export function registerCourseScreens(): void {
 
 registerDevtool('courses', {
   refreshCatalogue,
+  // The list's own read, for the benchmark's reference.
+  listRowsStatement,
   list: () => ({ ...listState() }),
   description: () => ({ ...shownCourse() }),
 });

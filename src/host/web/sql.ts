@@ -1,4 +1,5 @@
 import type { SqlFacility, SqlUnit, SqlUnitOutcome } from '../sql';
+import { poolFolderMissing } from './dbPool';
 
 // The browser's SQL facility: SQLite in a dedicated worker on the origin's
 // private file system, so a committed transaction survives a reload.
@@ -29,6 +30,8 @@ export function openWebDatabase(): Promise<void> {
 // `holdMs`: test builds only; the worker's replies are held back that long
 // from the start, as on a device whose database is slow to open.
 export function webSql(holdMs = 0): WebSql {
+  // Looked at before the worker exists, which is the one that makes the folder.
+  const neverMade = poolFolderMissing();
   const worker = new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module', name: 'sql' });
   const waiting = new Map<number, { resolve: (o: SqlUnitOutcome[]) => void; reject: (e: Error) => void }>();
   let next = 1;
@@ -66,6 +69,7 @@ export function webSql(holdMs = 0): WebSql {
 
   current = {
     ready,
+    neverMade: () => neverMade,
     transaction(units) {
       if (broken) return Promise.reject(broken);
       const id = next++;

@@ -2,13 +2,13 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import { SqlEngine } from './sql-engine';
 import type { SqlUnit } from '../sql';
 import type { WorkerReply, WorkerRequest } from './sql';
+import { POOL_DIR } from './dbPool';
 
 // The app's database, on the origin's private file system. Only one worker
 // may hold the pool's files; a reload starts the next worker while the old one
 // is still letting go, hence the lock and the retries.
 
 const DB_FILE = '/app.sqlite3';
-const POOL_DIR = '.app-db';
 const LOCK = 'app-db';
 const OPEN_TIMEOUT_MS = 15_000;
 
