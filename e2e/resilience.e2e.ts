@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { zipSync, strToU8 } from 'fflate';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { fileHost } from '../lms/routes/files';
 import { coursePackages } from '../lms/packages';
 import { scormControls } from '../lms/routes/scorm';
@@ -12,6 +12,8 @@ import { seedLearner, startApp, waitForPage, type AppSession } from './harness';
 // a closed app come back retryable; packages that unpack too large are refused.
 
 const LIMITS = { apiTimeoutMs: 2_000, uploadMsPer100KB: 1_000, downloadIdleMs: 2_000, unpackedMaxBytes: 1024 ** 3 };
+// The active check's own limit, fixed in the app rather than in the settings.
+const ACTIVE_CHECK_MS = 20_000;
 const UPLOAD = 'Synchronization/ScormCourse';
 
 type Row = Record<string, unknown>;
@@ -50,13 +52,6 @@ async function typeSignIn(page: Page, code: string, password: string): Promise<v
   await page.fill('#user_name_txt', code);
   await page.fill('#password_txt', password);
   await page.click('#login_btn');
-}
-
-// Measures how long a step takes, in milliseconds.
-async function timed(step: () => Promise<unknown>): Promise<number> {
-  const t = Date.now();
-  await step();
-  return Date.now() - t;
 }
 
 describe('with a server that stops answering', () => {
@@ -116,12 +111,15 @@ describe('with a server that stops answering', () => {
       },
     );
     app.lms.setFault(UPLOAD, { kind: 'hang' });
-    const took = await timed(() => page.evaluate(() => {
+    const from = app.consoleLines.length;
+    await page.evaluate(() => {
       const s = (window as unknown as AppWindow).__app.sync;
       s.trigger();
       return s.idle();
-    }));
-    expect(took).toBeLessThan(LIMITS.apiTimeoutMs + 3_000);
+    });
+    // Given up by the settings' own limit (the body is too small to add to it).
+    const givenUp = () => app.consoleLines.slice(from).filter((l) => l.startsWith(`request POST ${UPLOAD}`) && l.includes(': no answer in '));
+    await expect.poll(givenUp).toEqual([`request POST ${UPLOAD}: no answer in ${LIMITS.apiTimeoutMs} ms, given up`]);
     expect(app.lms.recordsOf(UPLOAD).length).toBeGreaterThanOrEqual(1);
     const files = await page.evaluate(() => (window as unknown as AppWindow).__app.sync.tracking());
     expect(files.scormTable?.[0]?.IsSyn).toBe('0');
@@ -145,9 +143,12 @@ describe('with a server that stops answering', () => {
   ])('a download that receives %s ends at 0, leaves the queue and downloads on the next tap', async (_name, id, fault) => {
     const course = { CourseID: id, downloadURL: sample(), courseStartFile: 'index.html' };
     fileHost(app.lms).setFault(samplePath(), fault, 1);
+    const from = app.consoleLines.length;
     await tap(page, course);
-    const took = await timed(async () => expect(await ended(page, id)).toBe('failed'));
-    expect(took).toBeLessThan(LIMITS.downloadIdleMs + 3_000);
+    expect(await ended(page, id)).toBe('failed');
+    // Ended by the settings' idle limit, not by the browser or the server.
+    const failed = () => app.consoleLines.slice(from).filter((l) => l.startsWith('course download failed: '));
+    await expect.poll(failed).toEqual([`course download failed: TIMEOUT: nothing arrived for ${LIMITS.downloadIdleMs} ms`]);
     expect(await state(page, id)).toMatchObject({ IsDownloaded: '0', newUpdatedPath: '' });
     expect(await queue(page)).toEqual([]);
     expect(await partFiles(page)).toEqual([]);
@@ -180,12 +181,19 @@ describe('with a server that stops answering', () => {
 
   it('an active check with no answer lets the learner in within its own limit', async () => {
     app.lms.setFault('User/ActiveCheck', { kind: 'hang' });
+    const from = app.consoleLines.length;
     await app.restart();
     page = app.page;
     await page.waitForSelector('html[data-ready="true"]');
-    const took = await timed(() => waitForPage(page, 'home', 28_000));
+    // Ended by the check's own limit: the request is given up and the learner goes on off line.
+    // Both timers run out together; their order does not matter.
+    const gaveUp = () => app.consoleLines.slice(from).filter((l) => l.startsWith('request GET User/ActiveCheck') || l.startsWith('active check: ')).sort();
+    await expect.poll(gaveUp, { timeout: ACTIVE_CHECK_MS + inject('waits').timeout }).toEqual([
+      'active check: no answer, going on off line',
+      `request GET User/ActiveCheck?DomainID=1: no answer in ${ACTIVE_CHECK_MS} ms, given up`,
+    ]);
+    await waitForPage(page, 'home');
     app.lms.setFault('User/ActiveCheck', null);
-    expect(took).toBeLessThan(25_000);
     // Home's own request chain takes the indicator down when it ends.
     await expect.poll(() => loaderShown(page)).toBe(false);
   });
