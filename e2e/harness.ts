@@ -96,6 +96,12 @@ export async function startApp(opts: AppOptions = {}): Promise<AppSession> {
     browserDialogs,
     appUrl,
     async restart(o = {}) {
+      // Off line the app starts from the files its service worker keeps: the
+      // restart waits until the worker has kept them (its first keep may still
+      // be under way when a test restarts right after the sign-in).
+      if (o.offline && !o.fromKept) {
+        await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => true), undefined, { timeout: 60_000 });
+      }
       await context.close();
       if (o.fromKept) copyProfile(kept, profile);
       return launch(!!o.offline);

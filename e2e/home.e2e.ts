@@ -98,7 +98,8 @@ describe('the home screen and the dashboard (Android)', () => {
     expect(await home(page).locator('#BEGINNER').textContent()).toBe('YOU ARE HERE');
     expect(await home(page).locator('#recentCourseViewmore').isVisible()).toBe(true);
     // The chain in order, then the synchronisation and the catalogue refresh.
-    await expect.poll(() => methods(app).includes('courses/Catalogue')).toBe(true);
+    // The synchronisation's first request may reach the stand-in after the refresh's.
+    await expect.poll(() => ['courses/Catalogue', 'Scorm/OfflineInitialize'].every((x) => methods(app).includes(x))).toBe(true);
     const m = methods(app);
     const at = (x: string) => m.indexOf(x);
     expect(at(BANNER_METHOD)).toBeLessThan(at(LAST_ACCESSED_METHOD));
