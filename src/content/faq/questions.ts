@@ -163,6 +163,11 @@ function fetchQuestions(req: QuestionRequest): void {
 
 // After a store: the rows as stored, or the failure text when none could be stored.
 function readBack(req: QuestionRequest): void {
+  readStored(req, () => readFailed(req));
+}
+
+// The topic's stored questions, drawn; `none` when there are none.
+function readStored(req: QuestionRequest, none: () => void): void {
   dbSelectRecords(
     FaqQuestionsTable,
     '*',
@@ -170,7 +175,7 @@ function readBack(req: QuestionRequest): void {
     [req.learner, req.topicID],
     (rs) => {
       if (rs.rows.length > 0) db_Questions.showData([...rs.rows], req);
-      else readFailed(req);
+      else none();
     },
     () => readFailed(req),
   );
@@ -195,17 +200,7 @@ export const db_Questions: QuestionStore = {
   },
 
   getData(req = current()) {
-    dbSelectRecords(
-      FaqQuestionsTable,
-      '*',
-      'WHERE usersid=? AND Topic_ID=? ORDER BY rowid',
-      [req.learner, req.topicID],
-      (rs) => {
-        if (rs.rows.length > 0) db_Questions.showData([...rs.rows], req);
-        else fetchQuestions(req);
-      },
-      () => readFailed(req),
-    );
+    readStored(req, () => fetchQuestions(req));
   },
 
   saveData(reply, req = current()) {
