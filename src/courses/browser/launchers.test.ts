@@ -345,37 +345,26 @@ describe('the online course', () => {
     expect(parts.systemBrowser.opened).toEqual(['https://files.example/a.pdf', 'https://lms.example/docs/b.pdf']);
   });
 
+  // Over https, or plain http to this machine only.
   it.each([
-    ['http to 127.0.0.1', 'http://127.0.0.1:8123/files/a.pdf'],
-    ['http to localhost', 'http://localhost/files/a.pdf'],
-    ['http to [::1]', 'http://[::1]:8123/files/a.pdf'],
-  ])('an address of %s is this machine\'s: it opens', async (_n, address) => {
+    ['http to 127.0.0.1', 'http://127.0.0.1:8123/files/a.pdf', true],
+    ['http to localhost', 'http://localhost/files/a.pdf', true],
+    ['http to [::1]', 'http://[::1]:8123/files/a.pdf', true],
+    ['http', 'http://files.example/a.pdf', false],
+    ['http behind a loopback user name', 'http://127.0.0.1@files.example/a.pdf', false],
+    ['a script', 'javascript:alert(1)', false],
+    ['a file', 'file:///etc/passwd', false],
+    ['an app scheme', 'intent://scan#Intent;end', false],
+  ])('an address of %s: opened %s, and emptied in the page', async (_n, address, opens) => {
     const w = open('online course', 'https://lms.example/c.html');
     w.raise('loadstop');
     clock.advance(PDF_POLL_START_MS);
     w.pageStore.set('pdfurl', address);
     clock.advance(PDF_POLL_EVERY_MS);
     await tick();
-    expect(parts.systemBrowser.opened).toEqual([new URL(address).href]);
+    expect(parts.systemBrowser.opened).toEqual(opens ? [new URL(address).href] : []);
     expect(w.pageStore.get('pdfurl')).toBe('');
-  });
-
-  it.each([
-    ['http', 'http://files.example/a.pdf'],
-    ['http behind a loopback user name', 'http://127.0.0.1@files.example/a.pdf'],
-    ['a script', 'javascript:alert(1)'],
-    ['a file', 'file:///etc/passwd'],
-    ['an app scheme', 'intent://scan#Intent;end'],
-  ])('an address of %s is emptied in the page and not opened', async (_n, address) => {
-    const w = open('online course', 'https://lms.example/c.html');
-    w.raise('loadstop');
-    clock.advance(PDF_POLL_START_MS);
-    w.pageStore.set('pdfurl', address);
-    clock.advance(PDF_POLL_EVERY_MS);
-    await tick();
-    expect(parts.systemBrowser.opened).toEqual([]);
-    expect(w.pageStore.get('pdfurl')).toBe('');
-    expect(openPagePdf(address, 'https://lms.example/c.html')).toBe(false);
+    if (!opens) expect(openPagePdf(address, 'https://lms.example/c.html')).toBe(false);
   });
 
   it('an empty or missing entry, or a page that does not answer, does nothing and the poll goes on', async () => {
