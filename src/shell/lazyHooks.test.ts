@@ -1,13 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { waitFor } from '../../test/waits';
+import { installHost } from '../host';
+import { FakeClock } from '../host/memory/clock';
 import { callHook, clearHooks, hasHook, setHook } from './hooks';
 import { hooksLoadedFrom, type HooksApart } from './lazyHooks';
+import { applySettings, DEFAULT_LIMITS, settings } from './settings';
 
+let clock: FakeClock;
 let lines: string[];
 let unhandled: unknown[];
 const onUnhandled = (e: unknown) => void unhandled.push(e);
 
 beforeEach(() => {
+  clock = new FakeClock();
+  installHost({ clock });
   clearHooks();
   lines = [];
   unhandled = [];
@@ -187,6 +193,118 @@ describe('hooks whose provider is loaded apart', () => {
     callHook('logout');
     expect(real).toHaveBeenCalledTimes(1);
     expect(load).not.toHaveBeenCalled();
+  });
+});
+
+describe('a call to a hook whose module never answers', () => {
+  const LIMIT = 5_000;
+  const GIVEN_UP = `its module did not load: given up after ${LIMIT} ms`;
+  beforeEach(() => applySettings({ ...settings, limits: { ...DEFAULT_LIMITS, apiTimeoutMs: LIMIT } }));
+  afterEach(() => applySettings({ ...settings, limits: { ...DEFAULT_LIMITS } }));
+
+  it.each([
+    ['requestServerScormRows', 'promise'],
+    ['synchroniseThen', 'done'],
+    ['logout', 'void'],
+  ] as const)('%s (%s) ends at the time limit as one whose module did not load, and never runs when the module comes', async (name, kind) => {
+    let ran = 0;
+    const l = deferredLoad();
+    hooksLoadedFrom({ [name]: kind } as HooksApart, async () => {
+      await l.load();
+      setHook(name, ((...args: unknown[]) => {
+        ran++;
+        if (name === 'synchroniseThen') (args[0] as () => void)();
+        return name === 'requestServerScormRows' ? Promise.resolve() : undefined;
+      }) as never);
+    });
+    const call = (done: () => void) => (name === 'synchroniseThen' ? callHook(name, done) : callHook(name));
+    const done = vi.fn();
+    const settledAs = outcome(call(done));
+    expect(l.loads).toEqual([1]);
+    clock.advance(LIMIT - 1);
+    await Promise.resolve();
+    expect(lines).toEqual([]);
+    expect(done).not.toHaveBeenCalled();
+    clock.advance(1);
+    const line = `hook ${name}: ${GIVEN_UP}`;
+    expect(lines).toEqual([line]);
+    expect(await settledAs).toBe(kind === 'promise' ? `rejected: ${line}` : 'no answer');
+    expect(done.mock.calls.length).toBe(kind === 'done' ? 1 : 0);
+    // The module comes at last: the call made since runs, the one given up never does.
+    const laterDone = vi.fn();
+    const later = outcome(call(laterDone));
+    l.resolve();
+    await waitFor(() => expect(ran).toBe(1));
+    expect(await later).toBe(kind === 'promise' ? 'resolved' : 'no answer');
+    expect(laterDone.mock.calls.length).toBe(kind === 'done' ? 1 : 0);
+    clock.advance(LIMIT);
+    await new Promise<void>((r) => setTimeout(r, 0));
+    expect(ran).toBe(1);
+    expect(done.mock.calls.length).toBe(kind === 'done' ? 1 : 0);
+    expect(l.loads).toEqual([1]);
+    expect(lines).toEqual([line]);
+    expect(unhandled).toEqual([]);
+  });
+
+  it('leaves the load pending as the one load: later calls wait on it again, in order, and run when it comes', async () => {
+    const order: string[] = [];
+    const l = deferredLoad();
+    hooksLoadedFrom({ logout: 'void', requestServerScormRows: 'promise', synchroniseThen: 'done' }, async () => {
+      await l.load();
+      setHook('logout', () => void order.push('logout'));
+      setHook('requestServerScormRows', async () => void order.push('rows'));
+      setHook('synchroniseThen', (done) => {
+        order.push('sync');
+        done();
+      });
+    });
+    const firstDone = vi.fn();
+    callHook('synchroniseThen', firstDone);
+    const firstRows = outcome(callHook('requestServerScormRows'));
+    clock.advance(LIMIT / 2);
+    // Made while the first ones wait: each has its own limit.
+    callHook('logout');
+    clock.advance(LIMIT / 2);
+    expect(await firstRows).toBe(`rejected: hook requestServerScormRows: ${GIVEN_UP}`);
+    expect(firstDone).toHaveBeenCalledTimes(1);
+    expect(lines).toEqual([`hook synchroniseThen: ${GIVEN_UP}`, `hook requestServerScormRows: ${GIVEN_UP}`]);
+    // After the give-up: no second load, and these wait too.
+    const rows = callHook('requestServerScormRows');
+    callHook('synchroniseThen', () => order.push('sync done'));
+    callHook('logout');
+    expect(l.loads).toEqual([1]);
+    clock.advance(LIMIT / 2 - 1);
+    l.resolve();
+    expect(await outcome(rows)).toBe('resolved');
+    expect(order).toEqual(['logout', 'rows', 'sync', 'sync done', 'logout']);
+    expect(firstDone).toHaveBeenCalledTimes(1);
+    expect(lines).toHaveLength(2);
+    // Their limits have gone with them.
+    clock.advance(LIMIT);
+    expect(lines).toHaveLength(2);
+    expect(unhandled).toEqual([]);
+  });
+
+  it('loads again at the next call when the pending load at last fails', async () => {
+    const real = vi.fn();
+    const l = deferredLoad();
+    const load = vi
+      .fn<() => Promise<void>>()
+      .mockImplementationOnce(() => l.load())
+      .mockImplementationOnce(async () => setHook('logout', real));
+    hooksLoadedFrom({ logout: 'void' }, load);
+    callHook('logout');
+    clock.advance(LIMIT);
+    expect(lines).toEqual([`hook logout: ${GIVEN_UP}`]);
+    // One that waits on the pending load hears its failure.
+    callHook('logout');
+    l.reject(new Error('offline'));
+    await waitFor(() => expect(lines).toEqual([`hook logout: ${GIVEN_UP}`, 'hook logout: its module did not load: offline']));
+    expect(load).toHaveBeenCalledTimes(1);
+    callHook('logout');
+    await waitFor(() => expect(real).toHaveBeenCalledTimes(1));
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(unhandled).toEqual([]);
   });
 });
 

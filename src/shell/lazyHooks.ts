@@ -1,4 +1,6 @@
+import { host } from '../host';
 import { hasHook, holdHook, releaseHook, type Done, type Hooks } from './hooks';
+import { limit } from './settings';
 
 // How a caller learns that a hook loaded apart could not run: one that answers
 // with a promise gets it rejected, one whose last argument is the callback that
@@ -25,6 +27,8 @@ interface Call {
   done: Done;
   resolve: (v: unknown) => void;
   reject: (e: unknown) => void;
+  // Gives the call up when its module has not loaded in time.
+  timer?: unknown;
 }
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -42,6 +46,10 @@ function once(fn: Done): Done {
 // forwarder that loads the provider (which fills the hook) and then makes the
 // call, so that a hook the start calls is never empty. Calls made before the
 // provider is there run in the order made, before the hook is handed to it.
+// A call waits for the module as long as a request waits for its answer; one
+// given up is gone for good, while the load goes on (an import cannot be
+// aborted, and a second one could register the provider twice) and the next
+// call waits on it again.
 export function hooksLoadedFrom(kinds: HooksApart, load: () => Promise<unknown>): void {
   const names = (Object.keys(kinds) as (keyof Hooks)[]).filter((n) => !hasHook(n));
   const provided = new Map<keyof Hooks, AnyHook>();
@@ -73,19 +81,37 @@ export function hooksLoadedFrom(kinds: HooksApart, load: () => Promise<unknown>)
     if (fn) releaseHook(name, fn as Hooks[typeof name]);
   };
 
+  // A caller's own callback that throws holds up none of the others.
+  const guarded = (c: Call, fn: () => void) => {
+    try {
+      fn();
+    } catch (err) {
+      console.log(`hook ${String(c.name)}: ${message(err)}`);
+    }
+  };
+
+  const wait = (c: Call) => {
+    const ms = limit('apiTimeoutMs');
+    c.timer = host.clock.setTimeout(() => {
+      const at = queue.indexOf(c);
+      if (at < 0) return;
+      queue.splice(at, 1);
+      guarded(c, () => fail(c, `its module did not load: given up after ${ms} ms`));
+    }, ms);
+    queue.push(c);
+  };
+
   const settled = (e: unknown, ok: boolean) => {
     loading = false;
     if (ok) loaded = true;
     // A call that a drained call makes joins the queue behind the others.
     while (queue.length) {
       const c = queue.shift()!;
-      try {
+      host.clock.clearTimeout(c.timer);
+      guarded(c, () => {
         if (ok) run(c);
         else fail(c, `its module did not load: ${message(e)}`);
-      } catch (err) {
-        // A caller's own callback that throws holds up none of the others.
-        console.log(`hook ${String(c.name)}: ${message(err)}`);
-      }
+      });
     }
     if (ok) for (const name of names) release(name);
   };
@@ -116,7 +142,7 @@ export function hooksLoadedFrom(kinds: HooksApart, load: () => Promise<unknown>)
       const call: Call = { name, kind, args, done, resolve, reject };
       if (loaded && !provided.has(name)) fail(call, 'its module did not provide it');
       else {
-        queue.push(call);
+        wait(call);
         if (!loading && !loaded) startLoad();
       }
       return answer;
