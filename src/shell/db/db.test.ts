@@ -93,50 +93,6 @@ describe('order of calls and callbacks', () => {
     expect(events.at(-1)).toBe('read 500');
   });
 
-  it('sends a read that finds the queue free during the call, and a read behind other calls with them', async () => {
-    const real = host.sql;
-    const events: string[] = [];
-    host.sql = {
-      transaction(units) {
-        events.push(`transaction of ${units.length}`);
-        return real.transaction(units);
-      },
-    };
-    dbCreateTable('t', 'a');
-    dbInsertRecords('t', 'a', [1]);
-    dbSelectAllRecords('t', 'a', () => events.push('first read'));
-    expect(events).toEqual([]);
-    await db.idle();
-    expect(events).toEqual(['transaction of 3', 'first read']);
-
-    events.length = 0;
-    let read: Row[] = [];
-    dbSelectAllRecords('t', 'a', (rs) => {
-      read = rowsOf(rs);
-      events.push('read');
-    });
-    expect(events).toEqual(['transaction of 1']);
-    // Calls made later in the same turn follow in the next transaction, in order.
-    dbInsertRecords('t', 'a', [2], () => events.push('insert'));
-    dbSelectAllRecords('t', 'a', (rs) => events.push(`read ${rs.rows.length}`));
-    await db.idle();
-    expect(events).toEqual(['transaction of 1', 'read', 'transaction of 2', 'insert', 'read 2']);
-    expect(read).toEqual([{ a: 1 }]);
-  });
-
-  it('fails a read sent at once only after the call has returned', async () => {
-    host.sql = {
-      transaction() {
-        throw new Error('no database');
-      },
-    };
-    let failed = false;
-    dbSelectAllRecords('t', 'a', () => undefined, () => void (failed = true));
-    expect(failed).toBe(false);
-    await db.idle();
-    expect(failed).toBe(true);
-  });
-
   it('keeps calling back the later calls when a callback throws', async () => {
     const seen: number[] = [];
     dbCreateTable('t', 'a', () => {

@@ -1,4 +1,4 @@
-import type { SqlFacility, SqlFailure, SqlResult, SqlStatement, SqlUnitOutcome } from '../../host/sql';
+import type { SqlFacility, SqlFailure, SqlResult, SqlStatement } from '../../host/sql';
 import type { TableCopy } from './tableCopy';
 
 // The layer's queue. Calls run one at a time in call order and call back in
@@ -14,9 +14,6 @@ export interface QueuedCall {
   // Logs a failed call and runs the caller's failure callback, if any; no success callback follows.
   failed(failure: SqlFailure): void;
 }
-
-const READ = /^\s*select\b/i;
-const isRead = (unit: readonly SqlStatement[]) => unit.length > 0 && unit.every((st) => READ.test(st.sql));
 
 // Enough to keep a catalogue refresh in one commit, small enough to keep each message modest.
 const MAX_BATCH = 2000;
@@ -50,13 +47,6 @@ export class DbQueue {
     this.waiting.push(call);
     if (this.busy) return;
     this.busy = true;
-    // A read that finds the queue free goes at once: every earlier call has
-    // committed, and the database answers while the caller's turn goes on.
-    // Calls made later in the turn join the next transaction.
-    if (isRead(call.unit) && this.facility()) {
-      void this.drain();
-      return;
-    }
     // Calls made in the same turn join the first transaction.
     queueMicrotask(() => void this.drain());
   }
@@ -89,9 +79,7 @@ export class DbQueue {
       if (!sql) throw new Error('the database is not open');
       const units = batch.map((c) => c.unit);
       const reads = this.copy?.unitsFor(units) ?? [];
-      const all = reads.length ? [...units, ...reads] : units;
-      // A facility that throws at once fails the call later all the same, never during it.
-      outcomes = await new Promise<SqlUnitOutcome[]>((resolve) => resolve(sql.transaction(all)));
+      outcomes = await sql.transaction(reads.length ? [...units, ...reads] : units);
       if (outcomes.length !== batch.length + reads.length) throw new Error('the database answered for a different number of calls');
       if (reads.length) {
         this.copy?.committed(outcomes.slice(batch.length));
