@@ -10,7 +10,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // It also keeps the app's own files, so that the app starts without a
 // connection as it would from a device's installed copy.
 // Files of public/ that belong to the app's own pages.
-const publicShell = ['/www/calculator/mobile/close.html'];
+const publicShell = ['/www/calculator/mobile/close.html', '/storage-look.js'];
 
 function serviceWorker(sourcemap: boolean): Plugin {
   let outDir = 'dist';

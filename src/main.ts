@@ -1,3 +1,5 @@
+// First: its question to the storage runs while the rest is evaluated.
+import './host/web/poolAtStart';
 import { loadSettings } from './shell/settings';
 import { installWebHost, openWebDatabase } from './host/web/install';
 import { devConveniences, devtools } from './devtools';

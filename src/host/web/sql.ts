@@ -1,5 +1,5 @@
 import type { SqlFacility, SqlUnit, SqlUnitOutcome } from '../sql';
-import { poolFolderMissing } from './dbPool';
+import { poolMissingAtStart } from './poolAtStart';
 
 // The browser's SQL facility: SQLite in a dedicated worker on the origin's
 // private file system, so a committed transaction survives a reload.
@@ -31,7 +31,7 @@ export function openWebDatabase(): Promise<void> {
 // from the start, as on a device whose database is slow to open.
 export function webSql(holdMs = 0): WebSql {
   // Looked at before the worker exists, which is the one that makes the folder.
-  const neverMade = poolFolderMissing();
+  const neverMade = poolMissingAtStart;
   const worker = new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module', name: 'sql' });
   const waiting = new Map<number, { resolve: (o: SqlUnitOutcome[]) => void; reject: (e: Error) => void }>();
   let next = 1;

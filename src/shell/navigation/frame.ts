@@ -24,13 +24,24 @@ const ICONS: Record<MenuIcon, string> = {
   logout: logoutIcon,
 };
 
+// The icons get their pictures when the header first shows or the menu first
+// opens: each SVG picture is parsed as a document of its own, which the loader
+// and the sign-in screen, showing neither, need not wait for.
+const undrawn: Array<[HTMLImageElement, string]> = [];
+
 function img(src: string, className: string, id?: string): HTMLImageElement {
   const i = document.createElement('img');
-  i.src = src;
+  undrawn.push([i, src]);
   i.alt = '';
   i.className = className;
   if (id) i.id = id;
   return i;
+}
+
+// Gives the header's and the menu's icons their pictures; a picture set
+// meanwhile (the learner's photo) is kept.
+export function drawFrameIcons(): void {
+  for (const [i, src] of undrawn.splice(0)) if (!i.hasAttribute('src')) i.src = src;
 }
 
 // The header bar: logo to `home`, the learner's photo to `dashboard`, the chat

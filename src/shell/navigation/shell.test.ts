@@ -45,6 +45,20 @@ describe('frame', () => {
     expect(byId('header_user_photo')).not.toBeNull();
   });
 
+  it.each([
+    ['the header first shows', () => go('home')],
+    ['the menu first opens', () => host.screen.panel.open()],
+  ])('gives the header and menu icons their pictures only once %s, keeping a photo set meanwhile', (_road, reveal) => {
+    const pictures = () => [...document.querySelectorAll('#header img, #main_menu img')].map((i) => i.getAttribute('src'));
+    expect(pictures().length).toBeGreaterThan(8);
+    go('login');
+    expect(pictures().every((src) => src === null)).toBe(true);
+    byId('header_user_photo')!.setAttribute('src', 'photo.png');
+    reveal();
+    expect(pictures().every((src) => !!src)).toBe(true);
+    expect(byId('header_user_photo')!.getAttribute('src')).toBe('photo.png');
+  });
+
   it('lays out the side menu with its ids, labels and links in order', () => {
     const items = [...byId('main_menu')!.querySelectorAll('li')];
     expect(items[0]?.id).toBe('menu_user_profile');

@@ -4,7 +4,7 @@ import { registerDevtool } from '../../devtools';
 import { globals } from '../globals';
 import { callHook, setHook } from '../hooks';
 import { alertDismissed, failADB, successADB } from '../ui/helpers';
-import { buildHeader, buildMenu } from './frame';
+import { buildHeader, buildMenu, drawFrameIcons } from './frame';
 import { giveUpHeldChange } from './screenModules';
 import {
   ALERT_BUTTON,
@@ -194,6 +194,7 @@ export function startShell(): void {
   // to the page, once.
   let fitMenu = false;
   screen.on('create', '*', () => void (fitMenu = true));
+  screen.panel.onBeforeOpen(drawFrameIcons);
   screen.panel.onBeforeOpen(() => {
     const page = screen.activePage();
     if (!fitMenu || !page) return;
@@ -206,6 +207,8 @@ export function startShell(): void {
   });
   screen.on('show', '*', (e) => {
     if (HEADER_HIDDEN_ON.has(e.page.id)) screen.header.hide();
+    // Before the page's first frame, however the header came to show.
+    if (screen.header.shown) drawFrameIcons();
     markActiveEntry(e);
   });
   screen.on('show', LOADER_PAGE, bindMenuAnalytics);
