@@ -203,33 +203,38 @@ export const db_Topic = {
   },
 };
 
-// Hides the learner's knowledge topics the reply lacks, then asks for the documents.
-export function getAllDataFromLMS_TopicTable(ids: number[]): void {
+// Hides the learner's rows of one table whose ids the reply lacks, then `last`.
+function hideStale(table: string, idColumn: string, typeColumn: string, ids: number[], last: () => void): void {
   const sent = new Set(ids);
   const user = learner();
   const domain = settings.DOMAIN_ID;
   dbInlineUpdateRecords(
-    `SELECT Topic_ID FROM ${LMSTopicTable} WHERE usersID=? AND Ref_Domain_Id=? AND Module_Type=?`,
+    `SELECT ${idColumn} FROM ${table} WHERE usersID=? AND Ref_Domain_Id=? AND ${typeColumn}=?`,
     [user, domain, KNOWLEDGE_MODULE_TYPE],
     (rs) => {
-      const stale = [...new Set([...rs.rows].map((r) => wholeNumber(r.Topic_ID)).filter((id): id is number => id !== null && !sent.has(id)))];
+      const stale = [...new Set([...rs.rows].map((r) => wholeNumber(r[idColumn])).filter((id): id is number => id !== null && !sent.has(id)))];
       forEachThen(
         stale,
         (id, done, fail) =>
           dbInlineUpdateRecords(
-            `UPDATE ${LMSTopicTable} SET display=? WHERE usersID=? AND Ref_Domain_Id=? AND Module_Type=? AND Topic_ID=?`,
+            `UPDATE ${table} SET display=? WHERE usersID=? AND Ref_Domain_Id=? AND ${typeColumn}=? AND ${idColumn}=?`,
             [HIDDEN, user, domain, KNOWLEDGE_MODULE_TYPE, id],
             done,
             fail,
           ),
-        () => {
-          db_documentFile.init();
-          db_documentFile.getData();
-        },
+        last,
       );
     },
     chainFailed,
   );
+}
+
+// Hides the learner's knowledge topics the reply lacks, then asks for the documents.
+export function getAllDataFromLMS_TopicTable(ids: number[]): void {
+  hideStale(LMSTopicTable, 'Topic_ID', 'Module_Type', ids, () => {
+    db_documentFile.init();
+    db_documentFile.getData();
+  });
 }
 
 export const db_documentFile = {
@@ -295,26 +300,5 @@ export const db_documentFile = {
 
 // Hides the learner's knowledge documents the reply lacks, then the tree follows.
 export function getAllDataFromTable(ids: number[]): void {
-  const sent = new Set(ids);
-  const user = learner();
-  const domain = settings.DOMAIN_ID;
-  dbInlineUpdateRecords(
-    `SELECT id FROM ${kmsDocumentDetailTable} WHERE usersID=? AND Ref_Domain_Id=? AND Module_type=?`,
-    [user, domain, KNOWLEDGE_MODULE_TYPE],
-    (rs) => {
-      const stale = [...new Set([...rs.rows].map((r) => wholeNumber(r.id)).filter((id): id is number => id !== null && !sent.has(id)))];
-      forEachThen(
-        stale,
-        (id, done, fail) =>
-          dbInlineUpdateRecords(
-            `UPDATE ${kmsDocumentDetailTable} SET display=? WHERE usersID=? AND Ref_Domain_Id=? AND Module_type=? AND id=?`,
-            [HIDDEN, user, domain, KNOWLEDGE_MODULE_TYPE, id],
-            done,
-            fail,
-          ),
-        () => events.stored(),
-      );
-    },
-    chainFailed,
-  );
+  hideStale(kmsDocumentDetailTable, 'id', 'Module_type', ids, () => events.stored());
 }
