@@ -38,6 +38,16 @@ function deferredLoad() {
   };
 }
 
+// The provider of three hooks, one of each kind, noting each call in `order`.
+function fillInOrder(order: string[]): void {
+  setHook('logout', () => void order.push('logout'));
+  setHook('requestServerScormRows', async () => void order.push('rows'));
+  setHook('synchroniseThen', (done) => {
+    order.push('sync');
+    done();
+  });
+}
+
 // Both outcomes of a hook's call as its caller sees them.
 async function outcome(answer: unknown): Promise<string> {
   if (!(answer instanceof Promise)) return 'no answer';
@@ -161,12 +171,7 @@ describe('hooks whose provider is loaded apart', () => {
     hooksLoadedFrom({ logout: 'void', requestServerScormRows: 'promise', synchroniseThen: 'done' }, async () => {
       await fill;
       // The provider's module fills its hooks; the load ends later (its other modules).
-      setHook('logout', () => void order.push('logout'));
-      setHook('requestServerScormRows', async () => void order.push('rows'));
-      setHook('synchroniseThen', (done) => {
-        order.push('sync');
-        done();
-      });
+      fillInOrder(order);
       await l.load();
     });
     callHook('logout');
@@ -251,12 +256,7 @@ describe('a call to a hook whose module never answers', () => {
     const l = deferredLoad();
     hooksLoadedFrom({ logout: 'void', requestServerScormRows: 'promise', synchroniseThen: 'done' }, async () => {
       await l.load();
-      setHook('logout', () => void order.push('logout'));
-      setHook('requestServerScormRows', async () => void order.push('rows'));
-      setHook('synchroniseThen', (done) => {
-        order.push('sync');
-        done();
-      });
+      fillInOrder(order);
     });
     const firstDone = vi.fn();
     callHook('synchroniseThen', firstDone);
