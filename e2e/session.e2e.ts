@@ -49,8 +49,6 @@ describe('start-up and the session gate', () => {
     await waitForPage(app.page, 'login');
     await seedLearner(app);
     await waitForPage(app.page, 'home');
-    // Off line, the app starts from the files its service worker keeps.
-    await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     app.lms.records.length = 0;
     await app.restart({ offline: true });
     await waitForPage(app.page, 'home');
